@@ -1,0 +1,144 @@
+/**
+ * One chat line in its parsed form: IRCv3 tags, prefix, command and parameters.
+ *
+ * The reading rules are Twitch's loose IRC dialect as this client has always read it, not RFC 1459:
+ * tag values stay escaped exactly as they arrived, the trailing parameter loses white space at both
+ * ends, a colon inside a middle parameter starts the trailing one, and runs of spaces between middle
+ * parameters produce empty parameters. The parser is hand-rolled on index ranges because it runs for
+ * every line of every channel; it never builds intermediate piece arrays except for middle params.
+ */
+export class IRCMessage {
+  /** The whole line as given. */
+  readonly raw: string;
+  /** Tags of the leading tag section; values are kept escaped. A later duplicate key wins. */
+  readonly tags: Map<string, string>;
+  /** Source after the leading ":" (nick!user@host), or empty text. */
+  readonly prefix: string;
+  /** Command word or three-digit numeric, or empty text. */
+  readonly command: string;
+  /** Middle parameters, then the trailing parameter last. */
+  parameters: string[];
+
+  private constructor(
+    raw: string,
+    tags: Map<string, string>,
+    prefix: string,
+    command: string,
+    parameters: string[],
+  ) {
+    this.raw = raw;
+    this.tags = tags;
+    this.prefix = prefix;
+    this.command = command;
+    this.parameters = parameters;
+  }
+
+  /**
+   * Parses one line (without its CR LF). Returns null when the line cannot be a message: it is
+   * empty, or its tag section or prefix is not followed by a space. Throws for a tag without "=" and
+   * for a tag section followed only by white space.
+   */
+  static fromData(line: string): IRCMessage | null {
+    const length = line.length;
+    if (length === 0) return null;
+    const tags = new Map<string, string>();
+    let start = 0;
+    let end = length;
+
+    if (line.charCodeAt(0) === 0x40 /* @ */) {
+      const space = line.indexOf(' ', 1);
+      if (space < 0) return null;
+      readTags(line, 1, space, tags);
+      start = skipWhiteForward(line, space + 1, end);
+      end = skipWhiteBackward(line, start, end);
+      if (start >= end) throw new IRCParseError('Nothing follows the tag section');
+    }
+
+    let prefix = '';
+    if (line.charCodeAt(start) === 0x3a /* : */) {
+      const space = line.indexOf(' ', start + 1);
+      if (space < 0 || space >= end) return null;
+      prefix = line.slice(start + 1, space);
+      start = skipWhiteForward(line, space + 1, end);
+      end = skipWhiteBackward(line, start, end);
+    }
+
+    const space = start < end ? line.indexOf(' ', start) : -1;
+    if (space < 0 || space >= end) {
+      return new IRCMessage(line, tags, prefix, line.slice(start, end), []);
+    }
+    const command = line.slice(start, space);
+    const paramStart = skipWhiteForward(line, space + 1, end);
+    const paramEnd = skipWhiteBackward(line, paramStart, end);
+    return new IRCMessage(line, tags, prefix, command, readParameters(line, paramStart, paramEnd));
+  }
+}
+
+/** Thrown for lines that look like messages but break the tag grammar. */
+export class IRCParseError extends Error {
+  override name = 'IRCParseError';
+}
+
+function readTags(line: string, from: number, to: number, tags: Map<string, string>): void {
+  let pos = from;
+  for (;;) {
+    let semi = line.indexOf(';', pos);
+    if (semi < 0 || semi > to) semi = to;
+    const eq = line.indexOf('=', pos);
+    if (eq < 0 || eq >= semi) throw new IRCParseError('A tag has no "="');
+    tags.set(line.slice(pos, eq), line.slice(eq + 1, semi));
+    if (semi >= to) return;
+    pos = semi + 1;
+  }
+}
+
+function readParameters(line: string, from: number, to: number): string[] {
+  let colon = line.indexOf(':', from);
+  if (colon >= to) colon = -1;
+  const middleEnd = colon < 0 ? to : colon;
+  const middleStart = skipWhiteForward(line, from, middleEnd);
+  const middleStop = skipWhiteBackward(line, middleStart, middleEnd);
+  const parameters: string[] = [];
+  let pos = middleStart;
+  for (;;) {
+    const space = line.indexOf(' ', pos);
+    if (space < 0 || space >= middleStop) {
+      parameters.push(line.slice(pos, middleStop));
+      break;
+    }
+    parameters.push(line.slice(pos, space));
+    pos = space + 1;
+  }
+  if (colon >= 0) {
+    const trailStart = skipWhiteForward(line, colon + 1, to);
+    parameters.push(line.slice(trailStart, skipWhiteBackward(line, trailStart, to)));
+  }
+  return parameters;
+}
+
+// The same set of characters String.prototype.trim removes.
+function isWhite(code: number): boolean {
+  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
+  if (code < 0xa0) return false;
+  return (
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+function skipWhiteForward(line: string, from: number, to: number): number {
+  while (from < to && isWhite(line.charCodeAt(from))) from++;
+  return from;
+}
+
+function skipWhiteBackward(line: string, from: number, to: number): number {
+  while (to > from && isWhite(line.charCodeAt(to - 1))) to--;
+  return to;
+}

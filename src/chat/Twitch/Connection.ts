@@ -1,0 +1,187 @@
+import { reportError } from '../../platform/debugLog.ts';
+import { IRCMessage } from '../IRCMessage.ts';
+import type { AbstractWebSocket, WebSocketSubscription } from '../WebSockets/AbstractWebSocket.ts';
+import { IOWebSocket } from '../WebSockets/IOWebSocket.ts';
+import { Channel, ChannelState } from './Channel.ts';
+import type { Client, Credentials } from './Client.ts';
+import { EmoteCatalogue } from './EmoteCatalogue.ts';
+import { updateUserEmotes } from './emoteCatalogues.ts';
+import { lineHandlers } from './lineHandlers.ts';
+
+export enum ConnectionState {
+  Connected = 'ConnectionState.Connected',
+  Disconnected = 'ConnectionState.Disconnected',
+  Reconnecting = 'ConnectionState.Reconnecting',
+  SocketError = 'ConnectionState.SocketError',
+  SocketTerminated = 'ConnectionState.SocketTerminated',
+}
+
+/** Every lost connection is tried again after this long, for ever. */
+export const RECONNECT_DELAY_MS = 4000;
+
+const lineBreaks = /\r\n|[\r\n]/g;
+
+/**
+ * One WebSocket connection to the chat server: a receiving one (joins rooms, delivers their chat) or
+ * the transmitting one (sends everything the user writes, receives whispers, holds conversations).
+ */
+export class Connection {
+  readonly client: Client;
+  readonly transmission: boolean;
+  /** The identity of the current or next login; replaced on every `connect`. */
+  credentials: Credentials;
+  /** Channel names waiting to be parted, drained by the client's bucket. */
+  partBucket: string[] = [];
+  webSocket: AbstractWebSocket | undefined;
+  subscription: WebSocketSubscription | undefined;
+  /** Whisper conversations (only on the transmitting connection). */
+  whispers: Channel[] = [];
+  /** The logged-in user's own Twitch emotes. */
+  readonly emotes = new EmoteCatalogue();
+  private currentState = ConnectionState.Disconnected;
+  private reconnectTimers = new Set<ReturnType<typeof setTimeout>>();
+  private closed = false;
+
+  constructor(client: Client, credentials: Credentials, options: { transmission?: boolean } = {}) {
+    this.client = client;
+    this.credentials = credentials;
+    this.transmission = options.transmission ?? false;
+    this.client.tell((l) => l.onConnectionStateChange?.());
+    void this.connect(credentials).catch((error: unknown) => reportError(error, 'Chat connect'));
+  }
+
+  get state(): ConnectionState {
+    return this.currentState;
+  }
+
+  set stateChanger(value: ConnectionState) {
+    if (value === this.currentState) return;
+    this.currentState = value;
+    if (value !== ConnectionState.Connected) {
+      this.partBucket = [];
+      for (const channel of this.channels) channel.stateChanger = ChannelState.Disconnected;
+    }
+    this.client.tell((l) => l.onConnectionStateChange?.());
+  }
+
+  /** The client's channels served by this connection, in list order. */
+  get channels(): Channel[] {
+    return this.client.channels.filter((channel) => channel.receiver === this);
+  }
+
+  /** (Re)opens the socket and logs in with the given credentials. */
+  async connect(credentials: Credentials): Promise<void> {
+    await this.dispose();
+    if (this.closed) return;
+    // A second connect that overlapped this one may have opened a socket meanwhile; only the
+    // newest socket may stay.
+    this.dropSocket();
+    this.credentials = credentials;
+    const socket = IOWebSocket.getAbstractWebSocket();
+    this.webSocket = socket;
+    this.send('CAP REQ :twitch.tv/tags twitch.tv/commands twitch.tv/membership');
+    if (credentials.token) this.send(`PASS oauth:${credentials.token}`);
+    this.send(`NICK ${credentials.login}`);
+
+    let lost = false;
+    const subscription = socket.listen({
+      onMessage: (frame) => {
+        for (const line of frame.trim().split('\r\n')) void this.receive(line);
+      },
+      onError: () => {
+        if (lost) return;
+        lost = true;
+        void subscription.cancel();
+        this.stateChanger = ConnectionState.SocketError;
+        this.reconnectLater();
+      },
+      onClose: () => {
+        if (lost) return;
+        lost = true;
+        this.stateChanger = ConnectionState.SocketTerminated;
+        this.reconnectLater();
+      },
+    });
+    this.subscription = subscription;
+  }
+
+  /** Falls back to `Disconnected` and drops the socket. */
+  async dispose(): Promise<void> {
+    this.stateChanger = ConnectionState.Disconnected;
+    const subscription = this.subscription;
+    this.subscription = undefined;
+    if (subscription) await subscription.cancel();
+    this.webSocket?.close();
+    this.webSocket = undefined;
+  }
+
+  /** Sends one line as one text frame. Line breaks never leave: they would start a new command. */
+  send(line: string): void {
+    this.webSocket?.send(line.replace(lineBreaks, ' '));
+  }
+
+  /** Handles one incoming line. An error ends the handling of that line only. */
+  async receive(line: string): Promise<void> {
+    try {
+      const message = IRCMessage.fromData(line);
+      if (!message) return;
+      const handler = lineHandlers.get(message.command);
+      if (handler) await handler(this, message);
+    } catch (error) {
+      reportError(error, 'Chat line');
+    }
+  }
+
+  /** Opens a whisper conversation with a partner. */
+  joinWhisper(login: string): Channel {
+    const channel = new Channel(this.client, login, this, this, { id: 0 });
+    this.whispers.push(channel);
+    return channel;
+  }
+
+  partWhisper(login: string): void {
+    this.whispers = this.whispers.filter((channel) => channel.name !== login);
+  }
+
+  /** Loads the logged-in user's own Twitch emotes; may fail. */
+  async updateUserEmotes(options: { emoteSets?: string[] } = {}): Promise<void> {
+    await updateUserEmotes(this, options.emoteSets ?? []);
+  }
+
+  /** The first channel of this connection whose name equals the text. */
+  findChannel(name: string | undefined): Channel | undefined {
+    if (name === undefined) return undefined;
+    for (const channel of this.client.channels) {
+      if (channel.receiver === this && channel.name === name) return channel;
+    }
+    return undefined;
+  }
+
+  /** Waits the reconnect delay, then connects again with the current credentials. */
+  reconnectLater(): void {
+    if (this.closed) return;
+    const timer = setTimeout(() => {
+      this.reconnectTimers.delete(timer);
+      void this.connect(this.credentials).catch((error: unknown) =>
+        reportError(error, 'Chat reconnect'),
+      );
+    }, RECONNECT_DELAY_MS);
+    this.reconnectTimers.add(timer);
+  }
+
+  /** Teardown for tests and tools: no reconnect, no socket. The app never calls it. */
+  close(): void {
+    this.closed = true;
+    for (const timer of this.reconnectTimers) clearTimeout(timer);
+    this.reconnectTimers.clear();
+    this.dropSocket();
+  }
+
+  private dropSocket(): void {
+    const subscription = this.subscription;
+    this.subscription = undefined;
+    if (subscription) void subscription.cancel();
+    this.webSocket?.close();
+    this.webSocket = undefined;
+  }
+}

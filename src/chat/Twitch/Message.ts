@@ -1,0 +1,236 @@
+import { config } from '../../config.ts';
+import { debugLog } from '../../platform/debugLog.ts';
+import type { Badge } from './Badge.ts';
+import type { Channel } from './Channel.ts';
+import { Emote } from './Emote.ts';
+import { MessageTokenType, type MessageToken } from './MessageToken.ts';
+import { TwitchEmote } from './TwitchEmote.ts';
+import type { User } from './User.ts';
+
+export { MessageTokenType, type MessageToken } from './MessageToken.ts';
+
+/** Marker a sender appends to repeat a message verbatim (the server drops exact duplicates). */
+export const REPEAT_MARKER = '\u{E0000}';
+/** Stand-in for U+200D on the wire: the server mangles the joiner, so it travels as U+E0002. */
+export const JOINER_STAND_IN = '\u{E0002}';
+
+// The ACTION wrapper of "/me" lines: U+0001, "ACTION ", the text, U+0001.
+// eslint-disable-next-line no-control-regex
+const actionPattern = /\u0001ACTION .*\u0001/;
+const plainEmoteId = /^[A-Za-z0-9_]+$/;
+const decimal = /^[+-]?\d+$/;
+const imageEndings = ['.png', '.jpg', '.jpeg', '.apng', '.gif', '.webp'];
+/** Names that always draw over the emote before them, whatever their catalogue says. */
+const zeroWidthNames = new Set([
+  'SoSnowy',
+  'IceCold',
+  'SantaHat',
+  'TopHat',
+  'ReinDeer',
+  'CandyCane',
+  'cvMask',
+  'cvHazmat',
+]);
+
+export interface MessageOptions {
+  dateTime?: Date;
+  history?: boolean;
+  id?: string;
+  tagBadges?: string;
+  tagEmotes?: string;
+  user?: User;
+}
+
+/** A line of chat as the rest of the app sees it: author, room, time, text, badges and tokens. */
+export class Message {
+  channel: Channel | undefined;
+  user: User | undefined;
+  id: string | undefined;
+  body: string;
+  /** The body arrived in the ACTION form ("/me"). */
+  action = false;
+  /** The message names the logged-in user (or a custom mention rule matched). */
+  mention = false;
+  /** A blocked term matched. */
+  blocked = false;
+  /** The message came from the recent-history service. */
+  history: boolean;
+  /** A moderator removed it. */
+  deleted = false;
+  badges: Badge[] = [];
+  tokens: MessageToken[] = [];
+  /** Twitch emote positions from the `emotes` tag, highest `start` first. */
+  emotes: TwitchEmote[] = [];
+  dateTime: Date;
+
+  constructor(body: string, channel: Channel | undefined, options: MessageOptions = {}) {
+    this.channel = channel;
+    this.user = options.user;
+    this.id = options.id;
+    this.history = options.history ?? false;
+
+    if (body.includes(JOINER_STAND_IN)) body = body.replaceAll(JOINER_STAND_IN, '\u200d');
+    // The wrapper is removed where it was found; for the usual line it is the whole body.
+    const action = body.includes('\u0001') ? actionPattern.exec(body) : null;
+    if (action) {
+      this.action = true;
+      const inner = action[0].slice(8, -1);
+      body = body.slice(0, action.index) + inner + body.slice(action.index + action[0].length);
+    }
+    this.body = body;
+
+    if (channel && options.tagBadges) this.badges = resolveBadges(channel, options.tagBadges);
+    if (options.tagEmotes) this.emotes = parseEmotePositions(options.tagEmotes);
+
+    try {
+      this.tokens = this.tokenize(body);
+    } catch (error) {
+      this.tokens = [];
+      debugLog(`${String(error)}: ${body}`);
+    }
+    this.dateTime = options.dateTime ?? new Date();
+  }
+
+  /** Splits a body into text, link, image, emote and emote-stack tokens. */
+  tokenize(body: string): MessageToken[] {
+    let text = body;
+    if (this.emotes.length > 0) {
+      const points = Array.from(body);
+      for (const emote of this.emotes) {
+        if (emote.start < 0 || emote.end >= points.length || emote.end < emote.start) {
+          throw new RangeError(`Emote range ${emote.start}-${emote.end} is outside the body`);
+        }
+        const name = points.slice(emote.start, emote.end + 1).join('');
+        points.splice(emote.start, emote.end - emote.start + 1, ` \u0001${emote.id}|${name} `);
+      }
+      text = points.join('');
+    }
+    if (text.includes(REPEAT_MARKER)) text = text.replaceAll(REPEAT_MARKER, '');
+
+    const channel = this.channel;
+    const login = channel?.receiver.credentials.login.toLowerCase();
+    const tokens: MessageToken[] = [];
+    let start = 0;
+    const length = text.length;
+    while (start <= length) {
+      let space = text.indexOf(' ', start);
+      if (space < 0) space = length;
+      if (space > start) {
+        const word = text.slice(start, space);
+        if (login !== undefined && !this.mention && isMentionOf(word, login)) this.mention = true;
+        addWord(tokens, word, channel);
+      }
+      start = space + 1;
+    }
+    return tokens;
+  }
+}
+
+function isMentionOf(word: string, login: string): boolean {
+  const length = word.length;
+  if (length < login.length || length > login.length + 2) return false;
+  const lower = word.toLowerCase();
+  return (
+    lower === login || lower === '@' + login || lower === login + ',' || lower === '@' + login + ','
+  );
+}
+
+function addWord(tokens: MessageToken[], word: string, channel: Channel | undefined): void {
+  const first = word.charCodeAt(0);
+  if (first === 0x68 /* h */ || first === 0x48 /* H */) {
+    const lower = word.toLowerCase();
+    if (lower.startsWith('http://') || lower.startsWith('https://')) {
+      const image = imageEndings.some((ending) => lower.endsWith(ending));
+      tokens.push({ type: image ? MessageTokenType.Image : MessageTokenType.Link, data: word });
+      return;
+    }
+  }
+
+  let emote: Emote | undefined;
+  if (first === 0x01) emote = twitchEmote(word);
+  if (!emote && channel) {
+    emote =
+      channel.emotes.find(word) ??
+      channel.client.emotes.find(word) ??
+      channel.client.emojis.find(word);
+  }
+
+  const last = tokens.length > 0 ? tokens[tokens.length - 1] : undefined;
+  if (!emote) {
+    if (last && last.type === MessageTokenType.Text) last.data += ' ' + word;
+    else tokens.push({ type: MessageTokenType.Text, data: word });
+    return;
+  }
+
+  const zeroWidth = emote.zeroWidth || (emote.name !== undefined && zeroWidthNames.has(emote.name));
+  if (zeroWidth && last?.type === MessageTokenType.Emote) {
+    tokens[tokens.length - 1] = { type: MessageTokenType.EmoteStack, data: [last.data, emote] };
+  } else if (zeroWidth && last?.type === MessageTokenType.EmoteStack) {
+    last.data.push(emote);
+  } else {
+    tokens.push({ type: MessageTokenType.Emote, data: emote });
+  }
+}
+
+// Twitch emotes repeat constantly; one shared record per id and name keeps messages small.
+const twitchEmoteCache = new Map<string, Emote>();
+const twitchEmoteCacheLimit = 20_000;
+
+function twitchEmote(word: string): Emote {
+  const cached = twitchEmoteCache.get(word);
+  if (cached) return cached;
+  const pieces = word.slice(1).split('|');
+  const id = pieces[0] ?? '';
+  const name = pieces[pieces.length - 1];
+  const base = `${config.twitchEmoteCdn}/emoticons/v2/${id}/default/dark/`;
+  const emote = new Emote({
+    name,
+    source: 'Twitch',
+    mipmap: [base + '1.0', base + '2.0', base + '3.0'],
+    zeroWidth: false,
+  });
+  if (twitchEmoteCache.size >= twitchEmoteCacheLimit) twitchEmoteCache.clear();
+  twitchEmoteCache.set(word, emote);
+  return emote;
+}
+
+function resolveBadges(channel: Channel, tagBadges: string): Badge[] {
+  const found: Badge[] = [];
+  for (const entry of tagBadges.split(',')) {
+    if (entry.length === 0) continue;
+    const badge =
+      channel.badges.find((b) => b.name === entry) ??
+      channel.client.badges.find((b) => b.name === entry);
+    if (badge) found.push(badge);
+  }
+  return found;
+}
+
+function readDecimal(text: string | undefined): number {
+  if (text === undefined || !decimal.test(text)) {
+    throw new RangeError(`Emote position "${text ?? ''}" is not a number`);
+  }
+  return Number(text);
+}
+
+/**
+ * Reads an `emotes` tag ("id:start-end,start-end/id:…"). An id that is not a plain id is left out,
+ * since it would go into an image address; its text then stays ordinary text.
+ */
+export function parseEmotePositions(tagEmotes: string): TwitchEmote[] {
+  const emotes: TwitchEmote[] = [];
+  for (const part of tagEmotes.split('/')) {
+    const pieces = part.split(':');
+    if (pieces.length < 2) continue;
+    const id = pieces[0]!;
+    const safe = plainEmoteId.test(id);
+    for (const range of pieces[pieces.length - 1]!.split(',')) {
+      const bounds = range.split('-');
+      const start = readDecimal(bounds[0]);
+      const end = readDecimal(bounds[bounds.length - 1]);
+      if (safe) emotes.push(new TwitchEmote(id, start, end));
+    }
+  }
+  emotes.sort((a, b) => b.start - a.start);
+  return emotes;
+}

@@ -1,0 +1,206 @@
+import { config } from '../../config.ts';
+import type { IRCMessage } from '../IRCMessage.ts';
+import { ChannelState } from './Channel.ts';
+import { ConnectionState, type Connection } from './Connection.ts';
+import {
+  appendCapped,
+  extractUser,
+  prefixNick,
+  readDecimal,
+  requireTag,
+  sentTime,
+} from './lineReading.ts';
+import { Message } from './Message.ts';
+import { User } from './User.ts';
+
+type LineHandler = (connection: Connection, line: IRCMessage) => void | Promise<void>;
+
+/** Runs a step whose failure is expected now and then and is of no interest to anyone. */
+function quietly(step: () => void): void {
+  try {
+    step();
+  } catch {
+    // These lines are informational; a malformed one is simply not shown.
+  }
+}
+
+function deliver(connection: Connection, message: Message): void {
+  const channel = message.channel;
+  connection.client.tell((l) => l.onMessage?.(channel, message));
+  if (channel) appendCapped(channel, message);
+}
+
+/** "600" seconds → "0:10:00.000000": hours unpadded, then minutes, seconds and microseconds. */
+export function formatDuration(seconds: number): string {
+  const whole = Math.floor(seconds);
+  const micros = Math.round((seconds - whole) * 1_000_000);
+  const hours = Math.floor(whole / 3600);
+  const minutes = Math.floor((whole % 3600) / 60);
+  const secs = whole % 60;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${hours}:${two(minutes)}:${two(secs)}.${String(micros).padStart(6, '0')}`;
+}
+
+const handlers: [string, LineHandler][] = [
+  [
+    '372',
+    (connection) => {
+      connection.stateChanger = ConnectionState.Connected;
+    },
+  ],
+  [
+    'GLOBALUSERSTATE',
+    async (connection, line) => {
+      if (!connection.transmission) return;
+      const sets = (line.tags.get('emote-sets') ?? '').split(',');
+      await connection.updateUserEmotes({ emoteSets: sets });
+      await connection.client.updateBadges();
+    },
+  ],
+  [
+    'PING',
+    (connection, line) => {
+      const server = line.parameters[1];
+      if (server === undefined) throw new RangeError('PING without a server name');
+      connection.send(`PONG :${server}`);
+    },
+  ],
+  [
+    'RECONNECT',
+    (connection) => {
+      connection.stateChanger = ConnectionState.Reconnecting;
+      connection.reconnectLater();
+    },
+  ],
+  [
+    'ROOMSTATE',
+    async (connection, line) => {
+      const channel = connection.findChannel(line.parameters[0]);
+      if (!channel) return;
+      channel.stateChanger = ChannelState.Connected;
+      channel.id = readDecimal(requireTag(line, 'room-id')) ?? config.fallbackRoomId;
+      await channel.updateEmotes();
+      await channel.updateBadges();
+      await channel.updateUsers();
+      await channel.loadHistory();
+    },
+  ],
+  [
+    'NOTICE',
+    (connection, line) => {
+      const channel = connection.findChannel(line.parameters[0]);
+      const kind = line.tags.get('msg-id');
+      if (channel && kind === 'msg_channel_suspended')
+        channel.stateChanger = ChannelState.Suspended;
+      if (channel && kind === 'msg_banned') channel.stateChanger = ChannelState.Banned;
+      quietly(() => {
+        const body = line.parameters[1];
+        if (body === undefined) throw new RangeError('NOTICE without text');
+        const message = new Message(body, channel, {
+          id: line.tags.get('id'),
+          dateTime: sentTime(line),
+        });
+        deliver(connection, message);
+      });
+    },
+  ],
+  [
+    'PRIVMSG',
+    (connection, line) => {
+      const channel = connection.findChannel(line.parameters[0]);
+      const body = line.parameters[1];
+      if (body === undefined) throw new RangeError('PRIVMSG without text');
+      const user = extractUser(line);
+      const message = new Message(body, channel, {
+        user,
+        id: line.tags.get('id'),
+        tagBadges: requireTag(line, 'badges'),
+        tagEmotes: requireTag(line, 'emotes'),
+      });
+      channel?.addUser(user.login);
+      deliver(connection, message);
+    },
+  ],
+  [
+    'WHISPER',
+    (connection, line) => {
+      if (!connection.transmission) return;
+      const partner = prefixNick(line);
+      const body = line.parameters[1];
+      if (body === undefined) throw new RangeError('WHISPER without text');
+      const channel =
+        connection.whispers.find((c) => c.name === partner) ?? connection.joinWhisper(partner);
+      const message = new Message(body, channel, {
+        user: extractUser(line),
+        id: line.tags.get('id'),
+        tagEmotes: requireTag(line, 'emotes'),
+      });
+      channel.messages.push(message);
+      connection.client.tell((l) => l.onWhisper?.(channel, message));
+    },
+  ],
+  [
+    'CLEARMSG',
+    (connection, line) => {
+      quietly(() => {
+        const channel = connection.findChannel(line.parameters[0]);
+        const text = line.parameters[1];
+        if (text === undefined) throw new RangeError('CLEARMSG without text');
+        const login = requireTag(line, 'login');
+        const message = new Message(`A message from ${login} was deleted: ${text}`, channel, {
+          id: line.tags.get('id'),
+        });
+        deliver(connection, message);
+      });
+    },
+  ],
+  [
+    'CLEARCHAT',
+    (connection, line) => {
+      quietly(() => {
+        const channel = connection.findChannel(line.parameters[0]);
+        const durationTag = line.tags.get('ban-duration');
+        const duration = durationTag === undefined ? undefined : (readDecimal(durationTag) ?? 0);
+        const target = readDecimal(line.tags.get('target-user-id'));
+        if (channel) {
+          for (const message of channel.messages) {
+            if (target === undefined || message.user?.id === target) message.deleted = true;
+          }
+        }
+        let text: string;
+        if (target === undefined) {
+          text = 'Chat has been cleared by a moderator';
+        } else {
+          const who = line.parameters[1];
+          if (who === undefined) throw new RangeError('CLEARCHAT without a target name');
+          text = `${who} has been ${
+            duration === undefined ? 'permabanned' : `timed out for ${formatDuration(duration)}`
+          }`;
+        }
+        deliver(connection, new Message(text, channel));
+      });
+    },
+  ],
+  [
+    'USERNOTICE',
+    (connection, line) => {
+      quietly(() => {
+        const channel = connection.findChannel(line.parameters[0]);
+        const id = line.tags.get('id');
+        const system = requireTag(line, 'system-msg').replaceAll('\\s', ' ');
+        const text = line.parameters.length >= 2 ? line.parameters[1]! : '';
+        const dateTime = sentTime(line);
+        const user = new User({
+          login: prefixNick(line),
+          displayName: line.tags.get('display-name'),
+          id: readDecimal(line.tags.get('user-id')),
+          color: line.tags.get('color'),
+        });
+        deliver(connection, new Message(system + text, channel, { id, dateTime, user }));
+      });
+    },
+  ],
+];
+
+/** One handler per command the client understands; other commands are ignored. */
+export const lineHandlers: ReadonlyMap<string, LineHandler> = new Map(handlers);

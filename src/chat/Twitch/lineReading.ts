@@ -1,0 +1,61 @@
+import type { IRCMessage } from '../IRCMessage.ts';
+import type { Channel } from './Channel.ts';
+import type { Message } from './Message.ts';
+import { User } from './User.ts';
+
+const decimal = /^[+-]?\d+$/;
+
+/** The whole text as a decimal integer, or none. `Number('')` and `parseInt('4a')` are not this. */
+export function readDecimal(text: string | undefined): number | undefined {
+  if (text === undefined || !decimal.test(text)) return undefined;
+  return Number(text);
+}
+
+/** A tag the line must carry; its absence is an error of that line. */
+export function requireTag(line: IRCMessage, key: string): string {
+  const value = line.tags.get(key);
+  if (value === undefined) throw new MissingTagError(line.command, key);
+  return value;
+}
+
+export class MissingTagError extends Error {
+  override name = 'MissingTagError';
+  constructor(command: string, key: string) {
+    super(`${command} line lacks the "${key}" tag`);
+  }
+}
+
+/** The prefix up to its first "!". */
+export function prefixNick(line: IRCMessage): string {
+  const bang = line.prefix.indexOf('!');
+  return bang < 0 ? line.prefix : line.prefix.slice(0, bang);
+}
+
+/**
+ * The sender of a PRIVMSG or WHISPER (and of history lines, where a missing `user-id` counts as
+ * "0"). Its colour drops the "#" of the tag.
+ */
+export function extractUser(line: IRCMessage, options: { missingIdAsZero?: boolean } = {}): User {
+  const idTag = options.missingIdAsZero
+    ? (line.tags.get('user-id') ?? '0')
+    : requireTag(line, 'user-id');
+  const color = line.tags.get('color');
+  return new User({
+    login: prefixNick(line).toLowerCase(),
+    displayName: line.tags.get('display-name'),
+    id: readDecimal(idTag),
+    color: color !== undefined && color.trim().length > 0 ? color.slice(1) : undefined,
+  });
+}
+
+/** `tmi-sent-ts` as a date (the epoch when it is not a number); a missing tag is an error. */
+export function sentTime(line: IRCMessage): Date {
+  return new Date(readDecimal(requireTag(line, 'tmi-sent-ts')) ?? 0);
+}
+
+/** Appends to a room's buffer and trims it to the newest 1000 messages. */
+export function appendCapped(channel: Channel, message: Message, limit = 1000): void {
+  const messages = channel.messages;
+  messages.push(message);
+  if (messages.length > limit) messages.splice(0, messages.length - limit);
+}
