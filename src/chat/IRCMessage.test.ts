@@ -1,0 +1,90 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { IRCMessage } from './IRCMessage.ts';
+
+type Parsed = { tags?: Record<string, string>; prefix?: string; command: string; params: string[] };
+
+function shape(message: IRCMessage | null): Parsed | null {
+  if (!message) return null;
+  const out: Parsed = { command: message.command, params: message.parameters };
+  if (message.tags.size > 0) out.tags = Object.fromEntries(message.tags);
+  if (message.prefix) out.prefix = message.prefix;
+  return out;
+}
+
+describe('IRCMessage.fromData', () => {
+  it.each<[string, Parsed | null]>([
+    [
+      '@a=1;b=;c=x=y :n!u@h CMD p1 p2 :t e x t ',
+      {
+        tags: { a: '1', b: '', c: 'x=y' },
+        prefix: 'n!u@h',
+        command: 'CMD',
+        params: ['p1', 'p2', 't e x t'],
+      },
+    ],
+    ['@a=1;a=2 CMD', { tags: { a: '2' }, command: 'CMD', params: [] }],
+    [
+      ':server 372 nick :- hello',
+      { prefix: 'server', command: '372', params: ['nick', '- hello'] },
+    ],
+    ['PING :server', { command: 'PING', params: ['', 'server'] }],
+    ['PRIVMSG #chan :a: b', { command: 'PRIVMSG', params: ['#chan', 'a: b'] }],
+    ['CLEARCHAT #chan', { command: 'CLEARCHAT', params: ['#chan'] }],
+    ['CMD', { command: 'CMD', params: [] }],
+    ['CMD :x', { command: 'CMD', params: ['', 'x'] }],
+    // A colon inside a middle parameter starts the trailing one there.
+    ['CMD a:b c', { command: 'CMD', params: ['a', 'b c'] }],
+    // Runs of spaces between middle parameters give empty parameters.
+    ['CMD a  b', { command: 'CMD', params: ['a', '', 'b'] }],
+    [
+      '@key=value :tmi.twitch.tv PING  asd def',
+      { tags: { key: 'value' }, prefix: 'tmi.twitch.tv', command: 'PING', params: ['asd', 'def'] },
+    ],
+    [':server ', { prefix: 'server', command: '', params: [] }],
+    ['PING ', { command: 'PING', params: [''] }],
+    ['', null],
+    ['@only-tags', null],
+    [':only-prefix', null],
+    ['@a=1 :only-prefix', null],
+  ])('%j', (line, expected) => {
+    expect(shape(IRCMessage.fromData(line))).toEqual(expected);
+  });
+
+  it.each(['@a=1 ', '@a=1   \t', '@novalue CMD', '@a=1; CMD', '@ CMD'])(
+    'refuses %j with an error',
+    (line) => {
+      expect(() => IRCMessage.fromData(line)).toThrow();
+    },
+  );
+
+  it('keeps tag values escaped and the raw line whole', () => {
+    const line = '@system-msg=a\\sb;display-name=Riot\\sGames :tmi.twitch.tv USERNOTICE #c';
+    const message = IRCMessage.fromData(line)!;
+    expect(message.tags.get('system-msg')).toBe('a\\sb');
+    expect(message.raw).toBe(line);
+  });
+
+  it('reads every line of the captured corpus and keeps it as raw', () => {
+    const dir = new URL('../../fixtures/corpus/', import.meta.url);
+    const files = [
+      'privmsg.txt',
+      'usernotice.txt',
+      'moderation.txt',
+      'notice.txt',
+      'state.txt',
+      'whisper.txt',
+      'connection.txt',
+    ];
+    let count = 0;
+    for (const file of files) {
+      for (const line of readFileSync(new URL(file, dir), 'utf8').split('\n')) {
+        if (!line) continue;
+        const message = IRCMessage.fromData(line);
+        expect(message?.raw).toBe(line);
+        count++;
+      }
+    }
+    expect(count).toBeGreaterThan(300);
+  });
+});

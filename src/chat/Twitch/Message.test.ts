@@ -1,0 +1,157 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Badge } from './Badge.ts';
+import type { Channel } from './Channel.ts';
+import { Client } from './Client.ts';
+import { Emote } from './Emote.ts';
+import { Message, MessageTokenType, type MessageToken } from './Message.ts';
+import { User } from './User.ts';
+
+let client: Client | undefined;
+afterEach(() => client?.close());
+
+async function room(login = 'alice'): Promise<Channel> {
+  client = new Client();
+  client.credentials = { login, id: 1 };
+  const [channel] = await client.joinChannels(['#room']);
+  return channel!;
+}
+
+function emote(name: string, source: Emote['source'] = 'BTTV', zeroWidth = false): Emote {
+  return new Emote({ name, source, mipmap: [`https://cdn/${source}/${name}`], zeroWidth });
+}
+
+/** Tokens as short text: "T:hello", "E:Kappa@Twitch", "S:A+B", "L:…", "I:…". */
+function summary(tokens: MessageToken[]): string[] {
+  return tokens.map((t) => {
+    switch (t.type) {
+      case MessageTokenType.Text:
+        return `T:${t.data}`;
+      case MessageTokenType.Link:
+        return `L:${t.data}`;
+      case MessageTokenType.Image:
+        return `I:${t.data}`;
+      case MessageTokenType.Emote:
+        return `E:${t.data.name}@${t.data.source}`;
+      case MessageTokenType.EmoteStack:
+        return `S:${t.data.map((e) => e.name).join('+')}`;
+    }
+  });
+}
+
+describe('Message body', () => {
+  it.each([
+    ['\u0001ACTION waves\u0001', 'waves', true],
+    ['plain text', 'plain text', false],
+    // The wrapper is removed where it stands, not by cutting the first and last characters.
+    ['hey \u0001ACTION waves\u0001!', 'hey waves!', true],
+    ['a\u{E0002}b', 'a\u200db', false],
+  ])('%j reads as %j (action %s)', async (raw, body, action) => {
+    const message = new Message(raw, await room());
+    expect(message.body).toBe(body);
+    expect(message.action).toBe(action);
+  });
+
+  it('takes the current time when none is given', async () => {
+    const before = Date.now();
+    const message = new Message('x', await room());
+    expect(message.dateTime.getTime()).toBeGreaterThanOrEqual(before);
+    expect(new Message('x', undefined, { dateTime: new Date(5) }).dateTime.getTime()).toBe(5);
+  });
+});
+
+describe('badge resolution', () => {
+  it('prefers the room list, falls back to the global list, keeps the tag order', async () => {
+    const channel = await room();
+    const roomSub = new Badge({ name: 'subscriber/24', title: 'room sub' });
+    channel.badges = [roomSub];
+    channel.client.badges = [
+      new Badge({ name: 'moderator/1', title: 'mod' }),
+      new Badge({ name: 'subscriber/24', title: 'global sub' }),
+    ];
+    const message = new Message('hi', channel, { tagBadges: 'moderator/1,subscriber/24,vip/1' });
+    expect(message.badges.map((b) => b.title)).toEqual(['mod', 'room sub']);
+    expect(new Message('hi', channel, { tagBadges: '' }).badges).toEqual([]);
+    expect(new Message('hi', undefined, { tagBadges: 'moderator/1' }).badges).toEqual([]);
+  });
+});
+
+describe('tokenize', () => {
+  it('cuts Twitch emotes at code-point positions, highest start first', async () => {
+    const channel = await room();
+    const kappa = new Message('Kappa hi', channel, { tagEmotes: '25:0-4' });
+    expect(summary(kappa.tokens)).toEqual(['E:Kappa@Twitch', 'T:hi']);
+    const data = (kappa.tokens[0] as { data: Emote }).data;
+    expect(data.mipmap.at(-1)).toMatch(/\/emoticons\/v2\/25\/default\/dark\/3\.0$/);
+
+    const three = new Message('Kappa Kappa Keepo', channel, {
+      tagEmotes: '25:0-4,6-10/1902:12-16',
+    });
+    expect(three.emotes.map((e) => e.start)).toEqual([12, 6, 0]);
+    expect(summary(three.tokens)).toEqual(['E:Kappa@Twitch', 'E:Kappa@Twitch', 'E:Keepo@Twitch']);
+
+    // An astral emoji before the emote counts as one position, not two UTF-16 units.
+    const astral = new Message('😀 Kappa', channel, { tagEmotes: '25:2-6' });
+    expect(summary(astral.tokens)).toEqual(['T:😀', 'E:Kappa@Twitch']);
+  });
+
+  it.each([
+    ['hello   world', ['T:hello world']],
+    ['https://x.io/a.PNG', ['I:https://x.io/a.PNG']],
+    ['see https://x.io/a.png?x=1 now', ['T:see', 'L:https://x.io/a.png?x=1', 'T:now']],
+    ['HTTP://X.IO/b.gif', ['I:HTTP://X.IO/b.gif']],
+    ['hi \u{E0000}', ['T:hi']],
+    ['PogU PogU', ['E:PogU@FFZ', 'E:PogU@FFZ']],
+    ['OMEGALUL SoSnowy cvMask', ['S:OMEGALUL+SoSnowy+cvMask']],
+    ['hi SoSnowy', ['T:hi', 'E:SoSnowy@BTTV']],
+    ['OMEGALUL zw', ['S:OMEGALUL+zw']],
+    ['OMEGALUL hi zw', ['E:OMEGALUL@BTTV', 'T:hi', 'E:zw@7TV']],
+    ['😀 🙂', ['E:grinning@Emoji', 'T:🙂']],
+  ])('%j gives %j', async (body, expected) => {
+    const channel = await room();
+    channel.emotes.add(emote('PogU', 'FFZ'));
+    channel.client.emotes.add(emote('PogU', 'BTTV'), emote('OMEGALUL'), emote('SoSnowy'));
+    channel.client.emotes.add(emote('cvMask'), emote('zw', '7TV', true));
+    channel.client.emojis.add(
+      new Emote({ name: 'grinning', source: 'Emoji', mipmap: ['e'], unicode: '😀' }),
+    );
+    expect(summary(new Message(body, channel).tokens)).toEqual(expected);
+  });
+
+  it('matches no catalogue for a message without channel, but still Twitch emotes', () => {
+    const message = new Message('Kappa PogU', undefined, { tagEmotes: '25:0-4' });
+    expect(summary(message.tokens)).toEqual(['E:Kappa@Twitch', 'T:PogU']);
+  });
+
+  it.each([
+    ['Alice', true],
+    ['@alice', true],
+    ['alice,', true],
+    ['@ALICE,', true],
+    ['alice:', false],
+    ['malice', false],
+  ])('with login alice, the word %j sets mention: %s', async (word, expected) => {
+    const channel = await room('Alice');
+    expect(new Message(`hey ${word} there`, channel).mention).toBe(expected);
+  });
+
+  it('fails the line on a range that is not a number, and logs a range outside the body', async () => {
+    const channel = await room();
+    expect(() => new Message('Kappa', channel, { tagEmotes: '25:0-x' })).toThrow();
+    const outside = new Message('Kappa', channel, { tagEmotes: '25:0-40' });
+    expect(outside.body).toBe('Kappa');
+    expect(outside.tokens).toEqual([]);
+  });
+
+  it('keeps an emote id that is not a plain id out of image addresses', async () => {
+    const channel = await room();
+    const message = new Message('Kappa hi', channel, { tagEmotes: '../../x?y:0-4' });
+    expect(summary(message.tokens)).toEqual(['T:Kappa hi']);
+    const odd = new Message('Kappa', channel, { tagEmotes: 'emotesv2_abc123:0-4' });
+    expect(summary(odd.tokens)).toEqual(['E:Kappa@Twitch']);
+  });
+
+  it('carries the user it was given', async () => {
+    const user = new User({ login: 'bob', id: 7 });
+    expect(new Message('x', await room(), { user }).user).toBe(user);
+  });
+});
