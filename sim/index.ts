@@ -1,0 +1,292 @@
+/**
+ * The local Twitch simulator: a peer that speaks Twitch chat over WebSocket and imitates the HTTP
+ * services the client calls, driven by tests through this API or over HTTP under `/_sim/`.
+ */
+import { randomUUID } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { ChatServer } from './chat.ts';
+import type { ConnectionFilter, ConnectionInfo, ReceivedEntry, SayOptions } from './chat.ts';
+import { SimHttpServer } from './http.ts';
+import type { FailureMode } from './http.ts';
+import { formatTags, normalizeChannel, oneLine } from './irc.ts';
+import { registerServices } from './services.ts';
+import { TokenStore } from './tokens.ts';
+import { World } from './world.ts';
+
+export type { ConnectionFilter, ConnectionInfo, ReceivedEntry, SayOptions, FailureMode };
+
+export interface TrafficOptions {
+  channels: string[];
+  messagesPerSecond: number;
+}
+
+export interface SimulatorOptions {
+  host?: string;
+  chatPort?: number;
+  httpPort?: number;
+  seed?: number;
+  traffic?: false | TrafficOptions;
+  bannedChannels?: string[];
+  suspendedChannels?: string[];
+  historySize?: number;
+  pingIntervalMs?: number;
+}
+
+export interface IssuedToken {
+  token: string;
+  login: string;
+  userId: number;
+  clientId: string;
+  expiresIn: number;
+}
+
+export interface Simulator {
+  chatUrl: string;
+  httpUrl: string;
+  /** Base addresses keyed by the client's config field names, all pointing at this simulator. */
+  serviceConfig(): Record<string, string>;
+  issueToken(o: {
+    login: string;
+    userId?: number;
+    clientId?: string;
+    displayName?: string;
+    expiresIn?: number;
+  }): IssuedToken;
+  say(channel: string, text: string, o?: SayOptions): string;
+  sendRaw(line: string, target?: { channel?: string; connectionId?: number }): void;
+  whisper(
+    from: string,
+    to: string,
+    text: string,
+    o?: { userId?: number; displayName?: string; color?: string },
+  ): string;
+  clearChat(
+    channel: string,
+    o?: { targetLogin?: string; targetUserId?: number; banDuration?: number },
+  ): string;
+  clearMessage(
+    channel: string,
+    o: { login: string; targetMessageId: string; text: string },
+  ): string;
+  userNotice(
+    channel: string,
+    o: { msgId: string; systemMsg: string; text?: string; login?: string; userId?: number },
+  ): string;
+  dropSockets(filter?: ConnectionFilter): number;
+  sendReconnect(filter?: ConnectionFilter): number;
+  connections(): ConnectionInfo[];
+  readonly received: ReceivedEntry[];
+  waitFor(predicate: (e: ReceivedEntry) => boolean, timeoutMs?: number): Promise<ReceivedEntry>;
+  setHistory(channel: string, lines: string[]): void;
+  failEndpoint(pathPrefix: string, mode: FailureMode, times?: number): void;
+  clearFailures(): void;
+  setJson(path: string, body: unknown, status?: number): void;
+  startTraffic(t: TrafficOptions): void;
+  stopTraffic(): void;
+  close(): Promise<void>;
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+const server = ':tmi.twitch.tv';
+
+export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
+  const host = options.host ?? '127.0.0.1';
+  const seed = options.seed ?? 1;
+  const world = new World(seed);
+  const tokens = new TokenStore();
+
+  // Chat has its own port; plain HTTP requests to it get a hint instead of a hang.
+  const chatHttp = createServer((_req, res) => {
+    res.writeHead(426, { 'Content-Type': 'text/plain' });
+    res.end('This is the chat server: connect with a WebSocket.\n');
+  });
+  const chat = new ChatServer(chatHttp, {
+    world,
+    tokens,
+    bannedChannels: options.bannedChannels ?? [],
+    suspendedChannels: options.suspendedChannels ?? [],
+    historySize: options.historySize ?? 800,
+    pingIntervalMs: options.pingIntervalMs ?? 0,
+  });
+  const http = new SimHttpServer();
+  let httpUrl = '';
+  registerServices({ http, chat, world, tokens, base: () => httpUrl, seed });
+
+  const chatPort = await listen(chatHttp, options.chatPort ?? 0, host);
+  let httpPort: number;
+  try {
+    httpPort = await listen(http.server, options.httpPort ?? 0, host);
+  } catch (error) {
+    await chat.close();
+    await closeServer(chatHttp);
+    throw error;
+  }
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  const chatUrl = `ws://${urlHost}:${chatPort}`;
+  httpUrl = `http://${urlHost}:${httpPort}`;
+
+  const roomTags = (channel: string) =>
+    `room-id=${world.roomIdFor(channel)};tmi-sent-ts=${Date.now()}`;
+
+  const sim: Simulator = {
+    chatUrl,
+    httpUrl,
+    serviceConfig: () => ({
+      chatServer: chatUrl,
+      recentMessagesApi: httpUrl,
+      twitchApi: httpUrl,
+      helixApi: httpUrl,
+      oauthApi: httpUrl,
+      twitchEmoteCdn: httpUrl,
+      ffzApi: httpUrl,
+      bttvApi: httpUrl,
+      bttvCdn: httpUrl,
+      sevenTvApi: httpUrl,
+      emojiData: `${httpUrl}/emoji`,
+      staticEmoteList: `${httpUrl}/vorlane/static-emotes.json`,
+      ffzApApi: httpUrl,
+      chatterinoApi: httpUrl,
+      dankChatApi: httpUrl,
+      chattyApi: httpUrl,
+      badgeDataFile: `${httpUrl}/vorlane/badges.json`,
+      accountApi: httpUrl,
+      imgurApi: httpUrl,
+      fileHostApi: httpUrl,
+      versionFileHost: httpUrl,
+    }),
+    issueToken: (o) => {
+      const login = oneLine(o.login).trim().toLowerCase();
+      const userId = o.userId ?? world.userIdFor(login);
+      world.bindUser(login, userId);
+      const record = tokens.issue({
+        ...o,
+        login,
+        userId,
+        displayName: o.displayName ?? world.chatter(login)?.displayName ?? o.login,
+      });
+      return {
+        token: record.token,
+        login: record.login,
+        userId: record.userId,
+        clientId: record.clientId,
+        expiresIn: record.expiresIn,
+      };
+    },
+    say: (channel, text, o) => chat.say(channel, text, o),
+    sendRaw: (line, target) => chat.sendRaw(line, target),
+    whisper: (from, to, text, o) => chat.whisperLine(from, to, text, o),
+    clearChat: (channel, o = {}) => {
+      const name = normalizeChannel(channel);
+      const target = o.targetLogin ? oneLine(o.targetLogin).toLowerCase() : undefined;
+      let tags = roomTags(name);
+      if (target !== undefined || o.targetUserId !== undefined) {
+        tags = `${roomTags(name)};target-user-id=${o.targetUserId ?? world.userIdFor(target ?? '')}`;
+      }
+      if (o.banDuration !== undefined) tags = `ban-duration=${Math.floor(o.banDuration)};${tags}`;
+      return chat.announce(
+        name,
+        `@${tags} ${server} CLEARCHAT ${name}${target ? ` :${target}` : ''}`,
+      );
+    },
+    clearMessage: (channel, o) => {
+      const name = normalizeChannel(channel);
+      const login = oneLine(o.login).toLowerCase();
+      const id = oneLine(o.targetMessageId).replace(/[; ]/g, '');
+      return chat.announce(
+        name,
+        `@login=${login};${roomTags(name).replace(/;tmi/, `;target-msg-id=${id};tmi`)} ${server} CLEARMSG ${name} :${oneLine(o.text)}`,
+      );
+    },
+    userNotice: (channel, o) =>
+      chat.announce(channel, userNoticeLine(world, normalizeChannel(channel), o)),
+    dropSockets: (filter) => chat.dropSockets(filter),
+    sendReconnect: (filter) => chat.sendReconnect(filter),
+    connections: () => chat.connections(),
+    received: chat.received,
+    waitFor: (predicate, timeoutMs) => chat.waitFor(predicate, timeoutMs),
+    setHistory: (channel, lines) => chat.setHistory(channel, lines),
+    failEndpoint: (pathPrefix, mode, times) => http.fail(pathPrefix, mode, times),
+    clearFailures: () => http.clearFailures(),
+    setJson: (path, body, status) => http.setJson(path, body, status),
+    startTraffic: () => undefined,
+    stopTraffic: () => undefined,
+    close: async () => {
+      sim.stopTraffic();
+      await chat.close();
+      await Promise.all([closeServer(chatHttp), closeServer(http.server)]);
+    },
+  };
+  if (options.traffic) sim.startTraffic(options.traffic);
+  return sim;
+}
+
+/** A USERNOTICE with the tags Twitch sends (sub and resub get their msg-param tags). */
+export function userNoticeLine(
+  world: World,
+  channel: string,
+  o: {
+    msgId: string;
+    systemMsg: string;
+    text?: string;
+    login?: string;
+    userId?: number;
+    months?: number;
+  },
+): string {
+  const login =
+    oneLine(o.login ?? 'vorlanesim')
+      .toLowerCase()
+      .replace(/[^a-z0-9_]/g, '') || 'vorlanesim';
+  const chatter = world.chatter(login);
+  const roles = chatter ? world.badgesIn(chatter, channel) : { badges: '', badgeInfo: '' };
+  const tags: [string, string][] = [
+    ['badge-info', roles.badgeInfo],
+    ['badges', roles.badges],
+    ['color', chatter?.color ?? ''],
+    ['display-name', chatter?.displayName ?? login],
+    ['emotes', ''],
+    ['flags', ''],
+    ['id', randomUUID()],
+    ['login', login],
+    ['mod', roles.badges.includes('moderator/') ? '1' : '0'],
+    ['msg-id', oneLine(o.msgId)],
+  ];
+  if (o.msgId === 'sub' || o.msgId === 'resub') {
+    const months = o.months ?? chatter?.subMonths ?? 1;
+    tags.push(
+      ['msg-param-cumulative-months', String(months)],
+      ['msg-param-months', '0'],
+      ['msg-param-should-share-streak', '0'],
+      ['msg-param-sub-plan-name', `Channel Subscription (${channel.slice(1)})`],
+      ['msg-param-sub-plan', '1000'],
+    );
+  }
+  tags.push(
+    ['room-id', String(world.roomIdFor(channel))],
+    ['subscriber', roles.badges.includes('subscriber/') ? '1' : '0'],
+    ['system-msg', oneLine(o.systemMsg)],
+    ['tmi-sent-ts', String(Date.now())],
+    ['user-id', String(o.userId ?? world.userIdFor(login))],
+    ['user-type', ''],
+  );
+  const body = o.text !== undefined && o.text !== '' ? ` :${oneLine(o.text)}` : '';
+  return `${formatTags(tags)}${server} USERNOTICE ${channel}${body}`;
+}
