@@ -11,16 +11,22 @@ import type { ConnectionFilter, ConnectionInfo, ReceivedEntry, SayOptions } from
 import { SimHttpServer } from './http.ts';
 import type { FailureMode } from './http.ts';
 import { formatTags, normalizeChannel, oneLine } from './irc.ts';
+import { registerControl } from './control.ts';
 import { registerServices } from './services.ts';
+import { TrafficGenerator } from './traffic.ts';
+import type { TrafficOptions } from './traffic.ts';
+import { registerUploads } from './uploads.ts';
 import { TokenStore } from './tokens.ts';
 import { World } from './world.ts';
 
-export type { ConnectionFilter, ConnectionInfo, ReceivedEntry, SayOptions, FailureMode };
-
-export interface TrafficOptions {
-  channels: string[];
-  messagesPerSecond: number;
-}
+export type {
+  ConnectionFilter,
+  ConnectionInfo,
+  ReceivedEntry,
+  SayOptions,
+  FailureMode,
+  TrafficOptions,
+};
 
 export interface SimulatorOptions {
   host?: string;
@@ -129,6 +135,13 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const http = new SimHttpServer();
   let httpUrl = '';
   registerServices({ http, chat, world, tokens, base: () => httpUrl, seed });
+  registerUploads(http, () => httpUrl);
+  const traffic = new TrafficGenerator(chat, world, seed, (channel, o) =>
+    userNoticeLine(world, channel, o),
+  );
+  // The control surface reaches the handle built below; no request arrives before it exists.
+  const ref: { sim?: Simulator } = {};
+  registerControl(http, () => ref.sim as Simulator);
 
   const chatPort = await listen(chatHttp, options.chatPort ?? 0, host);
   let httpPort: number;
@@ -226,14 +239,15 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     failEndpoint: (pathPrefix, mode, times) => http.fail(pathPrefix, mode, times),
     clearFailures: () => http.clearFailures(),
     setJson: (path, body, status) => http.setJson(path, body, status),
-    startTraffic: () => undefined,
-    stopTraffic: () => undefined,
+    startTraffic: (t) => traffic.start(t),
+    stopTraffic: () => traffic.stop(),
     close: async () => {
       sim.stopTraffic();
       await chat.close();
       await Promise.all([closeServer(chatHttp), closeServer(http.server)]);
     },
   };
+  ref.sim = sim;
   if (options.traffic) sim.startTraffic(options.traffic);
   return sim;
 }
