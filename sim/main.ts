@@ -6,6 +6,7 @@
  */
 import { startSimulator } from './index.ts';
 import type { TrafficOptions } from './index.ts';
+import { defaultClientId } from './tokens.ts';
 
 function argument(args: string[], name: string): string | undefined {
   const i = args.indexOf(name);
@@ -68,6 +69,8 @@ async function main(): Promise<void> {
   for (const [field, value] of Object.entries(sim.serviceConfig())) {
     console.log(`${environmentName(field)}=${value}`);
   }
+  // Tokens issued without a client id carry this one; Helix refuses a token under another.
+  console.log(`${environmentName('twitchClientId')}=${defaultClientId}`);
 
   const stop = () => {
     void sim.close().then(() => process.exit(0));

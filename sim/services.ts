@@ -101,17 +101,13 @@ export function registerServices(ctx: ServiceContext): void {
   const sevenTvGlobalSetId = random.hex(24);
 
   // ---- recent messages ----
-  http.get(/^\/api\/v2\/recent-messages\/([^/]+)$/, (req, m) => {
+  // Any name is looked up as given (decoded): the client's percent-encoding is what is under test,
+  // and a name nobody ever spoke in simply has no history.
+  http.get(/^\/api\/v2\/recent-messages\/([^/]{1,300})$/, (req, m) => {
     let login: string;
     try {
       login = decodeURIComponent(m[1] ?? '').toLowerCase();
     } catch {
-      return json(
-        { messages: [], error: 'Invalid channel name', error_code: 'invalid_channel' },
-        400,
-      );
-    }
-    if (!loginPattern.test(login)) {
       return json(
         { messages: [], error: 'Invalid channel name', error_code: 'invalid_channel' },
         400,
