@@ -289,6 +289,12 @@ describe('history', () => {
       messages: string[];
     };
     expect(replaced.messages).toEqual(['@a=1 :x!x@x PRIVMSG #hist :given']);
+    // The name is looked up decoded, so a client's percent-encoding shows in what comes back.
+    sim.setHistory('#we?ird', ['@a=2 :x!x@x PRIVMSG #we?ird :odd']);
+    const odd = (await (await fetch(`${sim.httpUrl}/api/v2/recent-messages/we%3Fird`)).json()) as {
+      messages: string[];
+    };
+    expect(odd.messages).toEqual(['@a=2 :x!x@x PRIVMSG #we?ird :odd']);
     const unknown = (await (
       await fetch(`${sim.httpUrl}/api/v2/recent-messages/nobody`)
     ).json()) as { messages: string[] };
