@@ -249,6 +249,32 @@ describe('messages', () => {
     await reader.next(/PRIVMSG #room :one PRIVMSG #room :two$/);
   });
 
+  it.each([
+    ['a channel', () => sim.say('#ro om\r\nJOIN #x', 'hi'), 'PRIVMSG', '#roomjoin#x'],
+    [
+      'a CLEARMSG login',
+      () => sim.clearMessage('#r', { login: 'a b;c=d', targetMessageId: 'x y', text: 't' }),
+      'CLEARMSG',
+      '#r',
+    ],
+    [
+      'a CLEARCHAT target',
+      () => sim.clearChat('#r', { targetLogin: 'bad guy\r\nQUIT' }),
+      'CLEARCHAT',
+      '#r',
+    ],
+    ['a whisper partner', () => sim.whisper('a\nb', 'c d', 'x'), 'WHISPER', 'cd'],
+  ])(
+    'keeps the shape of the line when %s carries spaces or line breaks',
+    (_what, make, command, target) => {
+      const line = make();
+      expect(line).not.toMatch(/[\r\n]/);
+      const [tags = '', , verb, param] = line.split(' ');
+      expect([verb, param]).toEqual([command, target]);
+      for (const tag of tags.slice(1).split(';')) expect(tag).toMatch(/^[a-z-]+=[^ ;]*$/);
+    },
+  );
+
   it('survives lines that are not IRC and binary frames', async () => {
     const client = await open('justinfan1');
     for (const junk of [

@@ -105,8 +105,8 @@ export function registerControl(http: SimHttpServer, sim: () => Simulator): void
       try {
         return json(handle(body) ?? { ok: true });
       } catch (error) {
-        if (error instanceof BadInput) return json({ error: error.message }, 400);
-        throw error;
+        // The simulator refuses what it cannot do (a login that is no login) with an Error.
+        return json({ error: error instanceof Error ? error.message : 'bad request' }, 400);
       }
     });
   };

@@ -156,9 +156,6 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const chatUrl = `ws://${urlHost}:${chatPort}`;
   httpUrl = `http://${urlHost}:${httpPort}`;
 
-  const roomTags = (channel: string) =>
-    `room-id=${world.roomIdFor(channel)};tmi-sent-ts=${Date.now()}`;
-
   const sim: Simulator = {
     chatUrl,
     httpUrl,
@@ -186,7 +183,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       versionFileHost: httpUrl,
     }),
     issueToken: (o) => {
-      const login = oneLine(o.login).trim().toLowerCase();
+      const login = loginOf(o.login);
+      if (!/^[a-z0-9_]{1,25}$/.test(login))
+        throw new Error('issueToken: login must be a Twitch login');
       const userId = o.userId ?? world.userIdFor(login);
       world.bindUser(login, userId);
       const record = tokens.issue({
@@ -208,25 +207,27 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     whisper: (from, to, text, o) => chat.whisperLine(from, to, text, o),
     clearChat: (channel, o = {}) => {
       const name = normalizeChannel(channel);
-      const target = o.targetLogin ? oneLine(o.targetLogin).toLowerCase() : undefined;
-      let tags = roomTags(name);
+      const target = o.targetLogin ? loginOf(o.targetLogin) : undefined;
+      const tags: [string, string][] = [];
+      if (o.banDuration !== undefined)
+        tags.push(['ban-duration', String(Math.floor(o.banDuration))]);
+      tags.push(['room-id', String(world.roomIdFor(name))]);
       if (target !== undefined || o.targetUserId !== undefined) {
-        tags = `${roomTags(name)};target-user-id=${o.targetUserId ?? world.userIdFor(target ?? '')}`;
+        tags.push(['target-user-id', String(o.targetUserId ?? world.userIdFor(target ?? ''))]);
       }
-      if (o.banDuration !== undefined) tags = `ban-duration=${Math.floor(o.banDuration)};${tags}`;
-      return chat.announce(
-        name,
-        `@${tags} ${server} CLEARCHAT ${name}${target ? ` :${target}` : ''}`,
-      );
+      tags.push(['tmi-sent-ts', String(Date.now())]);
+      const trailing = target ? ` :${target}` : '';
+      return chat.announce(name, `${formatTags(tags)}${server} CLEARCHAT ${name}${trailing}`);
     },
     clearMessage: (channel, o) => {
       const name = normalizeChannel(channel);
-      const login = oneLine(o.login).toLowerCase();
-      const id = oneLine(o.targetMessageId).replace(/[; ]/g, '');
-      return chat.announce(
-        name,
-        `@login=${login};${roomTags(name).replace(/;tmi/, `;target-msg-id=${id};tmi`)} ${server} CLEARMSG ${name} :${oneLine(o.text)}`,
-      );
+      const tags = formatTags([
+        ['login', loginOf(o.login)],
+        ['room-id', String(world.roomIdFor(name))],
+        ['target-msg-id', oneLine(o.targetMessageId)],
+        ['tmi-sent-ts', String(Date.now())],
+      ]);
+      return chat.announce(name, `${tags}${server} CLEARMSG ${name} :${oneLine(o.text)}`);
     },
     userNotice: (channel, o) =>
       chat.announce(channel, userNoticeLine(world, normalizeChannel(channel), o)),
@@ -265,10 +266,7 @@ export function userNoticeLine(
     months?: number;
   },
 ): string {
-  const login =
-    oneLine(o.login ?? 'vorlanesim')
-      .toLowerCase()
-      .replace(/[^a-z0-9_]/g, '') || 'vorlanesim';
+  const login = loginOf(o.login ?? 'vorlanesim') || 'vorlanesim';
   const chatter = world.chatter(login);
   const roles = chatter ? world.badgesIn(chatter, channel) : { badges: '', badgeInfo: '' };
   const tags: [string, string][] = [
@@ -303,4 +301,9 @@ export function userNoticeLine(
   );
   const body = o.text !== undefined && o.text !== '' ? ` :${oneLine(o.text)}` : '';
   return `${formatTags(tags)}${server} USERNOTICE ${channel}${body}`;
+}
+
+/** A login as Twitch spells them: lower case letters, digits and '_' only. */
+function loginOf(text: string): string {
+  return text.toLowerCase().replace(/[^a-z0-9_]/g, '');
 }

@@ -84,7 +84,11 @@ export function userPrefix(login: string): string {
 
 /** Channel names as Twitch writes them: '#' and the login in lower case. */
 export function normalizeChannel(channel: string): string {
-  const name = oneLine(channel).trim().toLowerCase().replace(/^#/, '');
+  // No white space or control character: a channel name is one IRC parameter.
+  const name = Array.from(channel.toLowerCase())
+    .filter((ch) => ch.trim() !== '' && (ch.codePointAt(0) ?? 0) >= 0x20 && ch !== '\u007f')
+    .join('')
+    .replace(/^#/, '');
   return `#${name}`;
 }
 
