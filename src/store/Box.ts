@@ -11,7 +11,14 @@
 import { BinaryWriter } from './BinaryWriter.ts';
 import { BoxError } from './BoxError.ts';
 import type { BoxFile, BoxFileSystem, BoxLock } from './BoxFileSystem.ts';
-import { deletion, scanFrames, writeFrame, type FrameDamage, type FrameValue } from './frames.ts';
+import {
+  checkFrame,
+  deletion,
+  scanFrames,
+  writeFrame,
+  type FrameDamage,
+  type FrameValue,
+} from './frames.ts';
 import { checkKey, type BoxKey } from './keys.ts';
 import { OrderedEntries } from './OrderedEntries.ts';
 import {
@@ -447,6 +454,14 @@ export class Box<V = unknown> implements RecordHolder {
       for (const frame of frames) {
         if (frame.offset + frame.length > source.length)
           throw new BoxError('COMPACTION_EOF', 'Could not compact box: Unexpected EOF.');
+        // The file changed behind the box (a disk fault, another program): copying it would
+        // replace good frames with bad ones, so the old file stays.
+        const check = checkFrame(source, frame.offset, frame.offset + frame.length);
+        if (!check.ok || check.length !== frame.length)
+          throw new BoxError(
+            'COMPACTION_DAMAGE',
+            'Could not compact box: a frame on disk no longer matches its checksum.',
+          );
         out.set(source.subarray(frame.offset, frame.offset + frame.length), at);
         at += frame.length;
       }

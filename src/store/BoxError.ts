@@ -23,7 +23,9 @@ export type BoxErrorCode =
   /** An operation on a box after `close`. */
   | 'CLOSED'
   /** The data file ended before a frame that the box still refers to. */
-  | 'COMPACTION_EOF';
+  | 'COMPACTION_EOF'
+  /** A frame the box still refers to no longer passes its checksum on disk. */
+  | 'COMPACTION_DAMAGE';
 
 /** Every error the box store raises itself. File-system errors pass through unchanged. */
 export class BoxError extends Error {
