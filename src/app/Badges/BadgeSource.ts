@@ -16,9 +16,12 @@ export type BadgeMap = ReadonlyMap<string, readonly Badge[]>;
  * fields would be set.
  */
 export abstract class BadgeSource extends Cubit<BadgeMap> {
+  /** Settles (never rejects) once the constructor's refresh has published its map or logged. */
+  readonly ready: Promise<void>;
+
   constructor() {
     super(new Map());
-    void this.refresh();
+    this.ready = this.refresh();
   }
 
   /** The source's name in log lines. */
