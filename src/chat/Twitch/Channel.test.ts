@@ -1,0 +1,158 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startSimulator, type Simulator } from '../../../sim/index.ts';
+import { configure } from '../../config.ts';
+import { Recorder, until } from '../testing/chatTesting.ts';
+import { ChannelState, HISTORY_DISABLED_TEXT, type Channel } from './Channel.ts';
+import { Client } from './Client.ts';
+import { ConnectionState } from './Connection.ts';
+
+let sim: Simulator;
+let client: Client;
+let recorder: Recorder;
+
+beforeAll(async () => {
+  sim = await startSimulator();
+  configure(sim.serviceConfig());
+});
+afterAll(() => sim.close());
+afterEach(() => client.close());
+
+async function enter(name: string, options: { history?: boolean } = {}): Promise<Channel> {
+  const issued = sim.issueToken({ login: 'alice', userId: 101, clientId: 'c'.repeat(30) });
+  client = new Client();
+  client.credentials = { login: 'Alice', id: 101, token: issued.token, clientId: issued.clientId };
+  client.useRecentMessages = options.history ?? true;
+  recorder = new Recorder();
+  client.listeners.push(recorder);
+  const [channel] = await client.joinChannels([name]);
+  await until(() => channel!.receiver.state === ConnectionState.Connected, 'greeting');
+  client.consumeChannelBucket();
+  await until(() => channel!.state === ChannelState.Connected, 'ROOMSTATE');
+  await until(() => recorder.histories() > 0, 'history');
+  return channel!;
+}
+
+const historyLine = (id: string, extra = 'tmi-sent-ts=1594545155039', body = `line ${id}`) =>
+  `@badges=;emotes=;color=#0000FF;display-name=Bob;id=${id};${extra};user-id=7 :bob!bob@bob.tmi.twitch.tv PRIVMSG #hist :${body}`;
+
+function sentLines(): string[] {
+  const ids = new Set(
+    sim.received.filter((e) => e.line === 'NICK Alice').map((e) => e.connectionId),
+  );
+  return sim.received
+    .filter((e) => ids.has(e.connectionId) && e.line.startsWith('PRIVMSG'))
+    .map((e) => e.line);
+}
+
+describe('send', () => {
+  it('marks a repeat of the last own message, and turns joiners and line breaks safe', async () => {
+    const channel = await enter('#sendroom');
+    sim.say('#sendroom', 'hi', { login: 'alice', userId: 101 });
+    await until(() => channel.messages.some((m) => m.body === 'hi'), 'own message');
+    await channel.send('hi');
+    await channel.send('a\u200db');
+    await channel.send('one\r\nPRIVMSG #other :two\nthree');
+    await sim.waitFor((e) => e.line.includes('three'));
+    expect(sentLines().slice(-3)).toEqual([
+      'PRIVMSG #sendroom :hi \u{E0000}',
+      'PRIVMSG #sendroom :a\u{E0002}b',
+      'PRIVMSG #sendroom :one PRIVMSG #other :two three',
+    ]);
+  });
+
+  it('sends plain when the last own body differs', async () => {
+    const channel = await enter('#plainroom');
+    sim.say('#plainroom', 'other', { login: 'alice', userId: 101 });
+    sim.say('#plainroom', 'hi', { login: 'bob', userId: 7 });
+    await until(
+      () => channel.messages.length >= 2 && channel.messages.at(-1)!.body === 'hi',
+      'msgs',
+    );
+    await channel.send('hi');
+    await sim.waitFor((e) => e.line === 'PRIVMSG #plainroom :hi');
+  });
+
+  it('whispers as /w on the transmitter with a local copy', async () => {
+    const channel = await enter('#wroom');
+    const conversation = client.transmitter!.joinWhisper('bob');
+    await conversation.send('psst');
+    await sim.waitFor((e) => e.line === 'PRIVMSG #alice :/w bob psst');
+    const copy = conversation.messages[0]!;
+    expect(copy.user).toEqual({ login: 'alice', displayName: 'Alice', id: 101, color: '777777' });
+    expect(recorder.whispers()).toEqual([copy]);
+    expect(channel.messages).not.toContain(copy);
+  });
+});
+
+describe('history', () => {
+  it('appends history after the live lines, skipping ids already held', async () => {
+    const lines = [
+      historyLine('h1'),
+      historyLine('h2', 'tmi-sent-ts=x;rm-received-ts=1600000000000'),
+      historyLine('h1'),
+      '@badges=;emotes= :tmi.twitch.tv NOTICE #hist :not chat',
+      historyLine('h3', 'tmi-sent-ts=1', 'with: colons: inside'),
+    ];
+    sim.setHistory('#hist', lines);
+    const channel = await enter('#hist');
+    const history = channel.messages.filter((m) => m.history);
+    expect(history.map((m) => m.id)).toEqual(['h1', 'h2', 'h3']);
+    expect(history[1]!.dateTime.toISOString()).toBe('2020-09-13T12:26:40.000Z');
+    expect(history[2]!.body).toBe('with: colons: inside');
+    expect(history[0]!.user).toMatchObject({ login: 'bob', id: 7, color: '0000FF' });
+    expect(channel.users.get('users')).toContain('bob');
+  });
+
+  it('keeps the last 1000 of a long history', async () => {
+    sim.setHistory(
+      '#long',
+      Array.from({ length: 1500 }, (_, i) => historyLine(`l${i}`).replace('#hist', '#long')),
+    );
+    const channel = await enter('#long');
+    expect(channel.messages).toHaveLength(1000);
+    expect(channel.messages[0]!.id).toBe('l500');
+  });
+
+  it('says once per ROOMSTATE that history is switched off', async () => {
+    const channel = await enter('#optout', { history: false });
+    expect(channel.messages.map((m) => m.body)).toEqual([HISTORY_DISABLED_TEXT]);
+    sim.sendRaw('@room-id=5;slow=10 :tmi.twitch.tv ROOMSTATE #optout', { channel: '#optout' });
+    await until(() => recorder.histories() === 2, 'second load');
+    expect(channel.messages.map((m) => m.body)).toEqual([
+      HISTORY_DISABLED_TEXT,
+      HISTORY_DISABLED_TEXT,
+    ]);
+  });
+
+  it('puts the login into the request path percent-encoded', async () => {
+    // Unencoded, "?" would end the path and the answer below would never be asked for.
+    sim.setJson('/api/v2/recent-messages/we%3Fird', {
+      messages: [historyLine('w1').replace('#hist', '#we?ird')],
+    });
+    await enter('#plain');
+    const [weird] = await client.joinChannels(['#we?ird']);
+    // The simulator would refuse to join such a name, so the room state is sent by hand.
+    const socket = sim.connections().find((c) => c.channels.includes('#plain'))!.id;
+    sim.sendRaw('@room-id=5 :tmi.twitch.tv ROOMSTATE #we?ird', { connectionId: socket });
+    await until(() => recorder.histories() === 2, 'history of the odd name');
+    expect(weird!.messages.filter((m) => m.history).map((m) => m.id)).toEqual(['w1']);
+  });
+
+  it('stops at a line lacking its tags, keeping what came before and telling nobody', async () => {
+    sim.setHistory('#broken', [
+      historyLine('b1').replace('#hist', '#broken'),
+      '@emotes=;id=b2;user-id=7 :bob!bob@x PRIVMSG #broken :no badges',
+      historyLine('b3').replace('#hist', '#broken'),
+    ]);
+    client = new Client();
+    recorder = new Recorder();
+    client.listeners.push(recorder);
+    const [channel] = await client.joinChannels(['#broken']);
+    await until(() => channel!.receiver.state === ConnectionState.Connected, 'greeting');
+    client.consumeChannelBucket();
+    await until(() => channel!.messages.length === 1, 'first line');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(channel!.messages.map((m) => m.id)).toEqual(['b1']);
+    expect(recorder.histories()).toBe(0);
+  });
+});
