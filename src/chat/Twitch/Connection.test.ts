@@ -167,13 +167,7 @@ describe('incoming lines', () => {
 
 describe('whispers', () => {
   it('open a conversation per partner on the transmitter and reach onWhisper', async () => {
-    const issued = sim.issueToken({ login: 'alice', userId: 101, clientId: 'c'.repeat(30) });
-    await joined({
-      login: 'alice',
-      id: 101,
-      token: issued.token,
-      clientId: issued.clientId,
-    } as never);
+    await joined();
     const transmitter = client.transmitter!;
     sim.whisper('bob', 'alice', 'first');
     sim.whisper('bob', 'alice', 'second');
