@@ -6,7 +6,9 @@ import { setDebugLogEcho } from '../src/platform/debugLog.ts';
 const offline: Record<string, string> = {};
 for (const field of configFields) {
   if (field === 'chatServer') offline[field] = 'ws://127.0.0.1:9';
-  else if (/Api$|Cdn$|^emojiData$|^staticEmoteList$|^badgeDataFile$|^versionFileHost$/.test(field)) {
+  else if (
+    /Api$|Cdn$|^emojiData$|^staticEmoteList$|^badgeDataFile$|^versionFileHost$/.test(field)
+  ) {
     offline[field] = 'http://127.0.0.1:9';
   }
 }
