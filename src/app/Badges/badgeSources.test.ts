@@ -266,37 +266,37 @@ describe('the nine outside badge sources', () => {
     expect(source.getBadgesForUser('nobody')).toEqual([]);
   });
 
-  it('FFZ:AP gives each supporter one badge, titled from the table, with addresses dated today (local)', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2024, 2, 5, 23, 30));
-    const source = new FFZAPBadges();
-    await source.ready;
-    const base = `${proxy.url}/v1/user/badge`;
-    expect(plain(source.state)).toEqual(
-      new Map([
-        [
-          '42',
-          [
-            {
-              name: '42',
-              title: 'FFZ:AP Supporter',
-              mipmap: [1, 2, 3].map((n) => `${base}/42/${n}?date=5-3-2024`),
-            },
-          ],
-        ],
-        [
-          '26964566',
-          [
-            {
-              name: '26964566',
-              title: 'FFZ:AP Developer',
-              mipmap: [1, 2, 3].map((n) => `${base}/26964566/${n}?date=5-3-2024`),
-            },
-          ],
-        ],
-      ]),
-    );
-  });
+  // A zone far ahead of UTC: just after local midnight, UTC is still on the day before.
+  it.each<[string, [number, number, number, number, number], string]>([
+    ['5 March 2024', [2024, 2, 5, 0, 30], '5-3-2024'],
+    ['1 March 2024', [2024, 2, 1, 0, 30], '1-3-2024'],
+    ['31 December 2023', [2023, 11, 31, 23, 59], '31-12-2023'],
+  ])(
+    'FFZ:AP badges on %s: titled from the table, addresses dated locally',
+    async (_d, local, date) => {
+      const zone = process.env.TZ;
+      process.env.TZ = 'Pacific/Kiritimati';
+      try {
+        vi.useFakeTimers({ toFake: ['Date'] });
+        vi.setSystemTime(new Date(...local));
+        const source = new FFZAPBadges();
+        await source.ready;
+        const addresses = (id: string) =>
+          [1, 2, 3].map((n) => `${proxy.url}/v1/user/badge/${id}/${n}?date=${date}`);
+        expect(plain(source.state)).toEqual(
+          new Map([
+            ['42', [{ name: '42', title: 'FFZ:AP Supporter', mipmap: addresses('42') }]],
+            [
+              '26964566',
+              [{ name: '26964566', title: 'FFZ:AP Developer', mipmap: addresses('26964566') }],
+            ],
+          ]),
+        );
+      } finally {
+        process.env.TZ = zone;
+      }
+    },
+  );
 
   it('the chat view gets the nine lists in display order, keyed by id or login', async () => {
     const sources = createOutsideBadgeSources();
