@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe } from 'vitest';
@@ -18,5 +18,6 @@ describe('box store on the Node file system', () => {
       roots.push(root);
       return join(root, 'store');
     },
+    peek: async (path) => new Uint8Array(await readFile(path)),
   });
 });

@@ -20,13 +20,18 @@ import { textList } from '../typedLists.ts';
 import type { TypeAdapter } from '../TypeAdapter.ts';
 import { TypeRegistry } from '../TypeRegistry.ts';
 import { FaultyFileSystem } from './FaultyFileSystem.ts';
-import { frameSpans, readBytes, writeBytes } from './fileBytes.ts';
+import { frameSpans, writeBytes } from './fileBytes.ts';
 
 export interface BoxTestEnvironment {
   /** A new file system of the backend under test. */
   fileSystem(): BoxFileSystem;
   /** A fresh, empty store directory for one test. */
   directory(): Promise<string>;
+  /**
+   * The bytes of a file, also while a box holds it open (a browser's sync access handle excludes
+   * every other handle, so this goes around the backend).
+   */
+  peek(path: string): Promise<Uint8Array>;
 }
 
 /** A record kind of the tests' own, so the store's tests do not depend on the app's records. */
@@ -151,7 +156,7 @@ export function describeBoxContract(env: BoxTestEnvironment): void {
   }
 
   const pathsOf = (name = 'test') => new BoxStore(directory, fileSystem).pathsOf(name);
-  const dataBytes = (name = 'test') => readBytes(fileSystem, pathsOf(name).data);
+  const dataBytes = (name = 'test') => env.peek(pathsOf(name).data);
 
   describe('box operations', () => {
     it('keeps integer keys first, ascending, then text keys in code-unit order, also after reopening', async () => {
@@ -316,10 +321,10 @@ export function describeBoxContract(env: BoxTestEnvironment): void {
                 expect.stringContaining(`dropped ${dropped} bytes from offset ${boundary}`),
               ],
         );
-        expect((await readBytes(fileSystem, data)).length).toBe(boundary);
+        expect((await env.peek(data)).length).toBe(boundary);
 
         await box.put('next', 'lands here');
-        const after = await readBytes(fileSystem, data);
+        const after = await env.peek(data);
         const spans = frameSpans(after);
         const last = spans[spans.length - 1];
         expect(last.offset).toBe(boundary);
@@ -343,7 +348,7 @@ export function describeBoxContract(env: BoxTestEnvironment): void {
           recovered,
           expect.stringContaining(`dropped ${dropped} bytes from offset ${thirdFrame.offset}`),
         ]);
-        expect((await readBytes(fileSystem, data)).length).toBe(thirdFrame.offset);
+        expect((await env.peek(data)).length).toBe(thirdFrame.offset);
       },
     );
 
@@ -383,7 +388,7 @@ export function describeBoxContract(env: BoxTestEnvironment): void {
         const file = concat(good, rawFrame([...body]));
         await writeBytes(fileSystem, data, file);
         await expect(storeOn().openBox('test')).rejects.toThrow(error);
-        expect(await readBytes(fileSystem, data)).toEqual(file);
+        expect(await env.peek(data)).toEqual(file);
         expect(debugLogLines()).toEqual([]);
         // The failed opening released its lock: trying again fails the same way, not as "locked".
         await expect(storeOn().openBox('test')).rejects.toThrow(error);
