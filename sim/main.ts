@@ -43,11 +43,12 @@ async function main(): Promise<void> {
   );
   const seedText = argument(args, '--seed') ?? process.env.SIM_SEED;
   const seed = seedText && /^\d+$/.test(seedText) ? Number(seedText) : 1;
-  const trafficText = argument(args, '--traffic');
+  // A few lively channels by default, so a newcomer sees chat at once; "--traffic none" for silence.
+  const trafficText = argument(args, '--traffic') ?? '#vorlane,#sim,#bigchannel';
   const rateText = argument(args, '--rate') ?? '10';
   const rate = Number(rateText);
   let traffic: TrafficOptions | false = false;
-  if (trafficText) {
+  if (trafficText && trafficText !== 'none') {
     const channels = trafficText
       .split(',')
       .map((c) => c.trim())
