@@ -1,0 +1,224 @@
+/**
+ * Tokenizer bench: messages tokenized per second against realistic emote catalogues, with the
+ * catalogues' hashed lookup and with a plain linear scan of the same lists, in one process, on the
+ * same messages, in interleaved rounds (the median round counts).
+ *
+ * The catalogues: 3,000 outside emotes (1,200 in the room, 1,800 global; the names are the
+ * corpus's own emote-like words first, then made-up ones) and the whole emoji list of
+ * `emoji-datasource`. The messages: the PRIVMSG lines of the 2019 capture of a busy channel, with
+ * their Twitch emote positions.
+ *
+ * Prints figures only. Options: --rounds=5 --round-ms=1000 --warmup-ms=500
+ */
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { performance } from 'node:perf_hooks';
+import { IRCMessage } from '../src/chat/IRCMessage.ts';
+import type { Channel } from '../src/chat/Twitch/Channel.ts';
+import { Emote } from '../src/chat/Twitch/Emote.ts';
+import { EmoteCatalogue } from '../src/chat/Twitch/EmoteCatalogue.ts';
+import { emojiCharacters } from '../src/chat/Twitch/emoteCatalogues.ts';
+import { Message } from '../src/chat/Twitch/Message.ts';
+import { setDebugLogEcho } from '../src/platform/debugLog.ts';
+
+const TARGET_RATIO = 100;
+const ROOM_EMOTES = 1200;
+const GLOBAL_EMOTES = 1800;
+
+function option(name: string, fallback: number): number {
+  const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
+  const value = arg ? Number(arg.slice(name.length + 3)) : NaN;
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
+const rounds = option('rounds', 5);
+const roundMs = option('round-ms', 1000);
+const warmupMs = option('warmup-ms', 500);
+
+/** The same list, looked up by walking it from the start: what the index saves us from. */
+class ScanningCatalogue extends EmoteCatalogue {
+  override find(word: string): Emote | undefined {
+    for (const emote of this.items) if ((emote.unicode ?? emote.name) === word) return emote;
+    return undefined;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Messages and catalogues
+
+setDebugLogEcho(false);
+const corpus = new URL('../fixtures/corpus/stream-bigchannel-2019.txt', import.meta.url);
+const lines = readFileSync(corpus, 'utf8')
+  .split('\n')
+  .map((raw) => IRCMessage.fromData(raw.trim()))
+  .filter((l): l is IRCMessage => l !== null && l.command === 'PRIVMSG' && l.parameters.length > 1);
+
+const counts = new Map<string, number>();
+for (const line of lines) {
+  for (const word of line.parameters[1]!.split(' ')) {
+    if (/^[A-Za-z][A-Za-z0-9]{2,24}$/.test(word) && /[a-z]/.test(word) && /[A-Z]/.test(word)) {
+      counts.set(word, (counts.get(word) ?? 0) + 1);
+    }
+  }
+}
+const corpusNames = [...counts].sort((a, b) => b[1] - a[1]).map(([word]) => word);
+const names = corpusNames.slice(0, 400);
+for (let i = 0; names.length < ROOM_EMOTES + GLOBAL_EMOTES; i++) names.push(`benchEmote${i}Pog`);
+// Interleave so that both catalogues hold some of the corpus's frequent names.
+const roomNames = names.filter((_n, i) => i % 5 < 2);
+const globalNames = names.filter((_n, i) => i % 5 >= 2);
+const sources = ['FFZ', 'BTTV', '7TV'] as const;
+const emote = (name: string, i: number) =>
+  new Emote({ name, source: sources[i % 3]!, mipmap: [`https://cdn.example/${i}/1x`] });
+
+const emojiList = (
+  createRequire(import.meta.url)('emoji-datasource/emoji.json') as {
+    unified: string;
+    short_name: string;
+    image: string;
+    has_img_twitter: boolean;
+  }[]
+)
+  .filter((e) => e.has_img_twitter)
+  .map(
+    (e) =>
+      new Emote({
+        name: e.short_name,
+        source: 'Emoji',
+        mipmap: [`https://emoji.example/${e.image}`],
+        unicode: emojiCharacters(e.unified),
+      }),
+  );
+
+/** A stand-in room: the tokenizer reads only these members of a channel and its client. */
+function room(Catalogue: typeof EmoteCatalogue, filled = true): Channel {
+  const channelEmotes = new Catalogue();
+  const clientEmotes = new Catalogue();
+  const emojis = new Catalogue();
+  if (filled) {
+    channelEmotes.addAll(roomNames.map(emote));
+    clientEmotes.addAll(globalNames.map((n, i) => emote(n, i + ROOM_EMOTES)));
+    emojis.addAll(emojiList);
+  }
+  return {
+    emotes: channelEmotes,
+    badges: [],
+    receiver: { credentials: { login: 'benchviewer' } },
+    client: { emotes: clientEmotes, emojis, badges: [] },
+  } as unknown as Channel;
+}
+
+function messagesIn(channel: Channel): Message[] {
+  return lines.map(
+    (line) =>
+      new Message(line.parameters[1]!, channel, { tagEmotes: line.tags.get('emotes') ?? '' }),
+  );
+}
+
+const contenders = [
+  { name: 'hashed index', messages: messagesIn(room(EmoteCatalogue)), rates: [] as number[] },
+  { name: 'linear scan', messages: messagesIn(room(ScanningCatalogue)), rates: [] as number[] },
+  // The tokenizer's own work with nothing to look up: the floor under both.
+  { name: 'empty', messages: messagesIn(room(EmoteCatalogue, false)), rates: [] as number[] },
+];
+
+// The two must agree token for token, or the comparison means nothing.
+const shape = (m: Message) =>
+  JSON.stringify(m.tokens.map((t) => [t.type, typeof t.data === 'string' ? t.data : t.data]));
+for (let i = 0; i < lines.length; i++) {
+  if (shape(contenders[0]!.messages[i]!) !== shape(contenders[1]!.messages[i]!)) {
+    throw new Error(`The contenders disagree on message ${i}`);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Timing
+
+let sink = 0;
+function run(messages: Message[], ms: number): number {
+  let done = 0;
+  const start = performance.now();
+  let elapsed = 0;
+  while (elapsed < ms) {
+    for (const message of messages) sink += message.tokenize(message.body).length;
+    done += messages.length;
+    elapsed = performance.now() - start;
+  }
+  return (done / elapsed) * 1000;
+}
+
+for (const c of contenders) run(c.messages, warmupMs);
+for (let r = 0; r < rounds; r++) {
+  const order = r % 2 === 0 ? contenders : [...contenders].reverse();
+  for (const c of order) c.rates.push(run(c.messages, roundMs));
+}
+
+/** The lookups alone: every word of every message through the room → global → emoji chain. */
+const allWords = lines.flatMap((l) => l.parameters[1]!.split(' ').filter(Boolean));
+function lookups(channel: Channel, ms: number): number {
+  const chain = [channel.emotes, channel.client.emotes, channel.client.emojis];
+  let done = 0;
+  const start = performance.now();
+  let elapsed = 0;
+  while (elapsed < ms) {
+    for (const word of allWords) {
+      for (const catalogue of chain) {
+        if (catalogue.find(word)) {
+          sink++;
+          break;
+        }
+      }
+    }
+    done += allWords.length;
+    elapsed = performance.now() - start;
+  }
+  return (elapsed * 1e6) / done;
+}
+const lookupRooms = [room(EmoteCatalogue), room(ScanningCatalogue)];
+const lookupNs: number[][] = [[], []];
+for (const r of lookupRooms) lookups(r, warmupMs / 2);
+for (let r = 0; r < rounds; r++) {
+  for (const [i, c] of lookupRooms.entries()) lookupNs[i]!.push(lookups(c, roundMs / 2));
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const [hashed, scanned, floor] = contenders.map((c) => median(c.rates)) as [number, number, number];
+const [hashedNs, scannedNs] = lookupNs.map(median) as [number, number];
+const words = lines.reduce((n, l) => n + l.parameters[1]!.split(' ').filter(Boolean).length, 0);
+const tokens = contenders[0]!.messages;
+const emotesFound = tokens.reduce(
+  (n, m) => n + m.tokens.filter((t) => t.type === 'MessageTokenType.Emote').length,
+  0,
+);
+
+const format = (n: number) => Math.round(n).toLocaleString('en-US');
+console.log('Tokenizer bench');
+console.log(
+  `  catalogues: ${roomNames.length} room + ${globalNames.length} global outside emotes, ` +
+    `${emojiList.length} emoji`,
+);
+console.log(
+  `  messages:   ${lines.length} PRIVMSG lines of the corpus, ${(words / lines.length).toFixed(1)} ` +
+    `words each on average, ${emotesFound} emote tokens in all`,
+);
+console.log(`  rounds:     ${rounds} × ${roundMs} ms per contender (median shown)`);
+console.log('');
+console.log(
+  `  hashed index: ${format(hashed).padStart(12)} messages/s  (${(1e6 / hashed).toFixed(2)} µs each)`,
+);
+console.log(
+  `  linear scan:  ${format(scanned).padStart(12)} messages/s  (${(1e6 / scanned).toFixed(2)} µs each)`,
+);
+console.log(
+  `  ratio:        ${(hashed / scanned).toFixed(0)}× per message (target ≥ ${TARGET_RATIO}×)`,
+);
+console.log(
+  `  no catalogue: ${format(floor).padStart(12)} messages/s  (${(1e6 / floor).toFixed(2)} µs each: ` +
+    'the tokenizer without lookups)',
+);
+console.log('');
+console.log(
+  `  lookup per word (room → global → emoji): hashed ${hashedNs.toFixed(0)} ns, ` +
+    `scan ${(scannedNs / 1000).toFixed(2)} µs, ratio ${(scannedNs / hashedNs).toFixed(0)}×`,
+);
+if (sink === -1) console.log('');
