@@ -229,6 +229,7 @@ describe('edge cases of the answers', () => {
             { name: 'Relative', urls: { '1': '//f.example/1', '2': '//f.example/2' } },
             { name: 'Absolute', urls: { '1': 'http://f.example/a1' } },
             { name: 'Sliced', urls: { '1': '//f.example/s' } },
+            { name: 'NoPicture', urls: {} },
           ],
         },
         '4': { emoticons: [{ name: 'FromSetFour', urls: { '1': 'https://f.example/4' } }] },
@@ -248,6 +249,13 @@ describe('edge cases of the answers', () => {
                 { name: '1x.gif', format: 'GIF' },
               ],
             },
+          },
+        },
+        {
+          name: 'OnlyAvif',
+          data: {
+            flags: 0,
+            host: { url: '//s.example/e3', files: [{ name: '1x.avif', format: 'AVIF' }] },
           },
         },
         {
@@ -303,6 +311,13 @@ describe('edge cases of the answers', () => {
         unicode: '\u0023\uFE0F\u20E3',
         mipmap: [`${world.services.emojiData}/img-twitter-72/0023-fe0f-20e3.png`],
       }),
+    ]);
+  });
+
+  it('an entry left with no picture to draw is left out', () => {
+    expect([client.emotes.find('NoPicture'), client.emotes.find('OnlyAvif')]).toEqual([
+      undefined,
+      undefined,
     ]);
   });
 
