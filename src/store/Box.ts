@@ -404,8 +404,11 @@ export class Box<V = unknown> implements RecordHolder {
           else entries.set(key, value);
     }
     this.entries = entries;
-    for (const [key, value] of entries.entries())
+    for (const [key, value] of entries.entries()) {
       if (value instanceof StoredRecord) attachRecord(value, this, key);
+      // A failed clear brings back keys the counter had forgotten; later adds must not reuse them.
+      if (typeof key === 'number' && key > this.autoKey) this.autoKey = key;
+    }
   }
 
   private enqueue<T>(job: () => Promise<T>): Promise<T> {

@@ -83,7 +83,8 @@ export class BoxStore {
     if (!opening) {
       const paths = this.pathsOf(lower);
       opening = (async () => {
-        await this.fileSystem.createDirectory(this.directory);
+        // A root directory given as "/" is "" once its separator is dropped.
+        await this.fileSystem.createDirectory(this.directory || this.fileSystem.separator);
         return Box.open<unknown>(lower, paths, this.context);
       })();
       this.boxes.set(lower, opening);

@@ -455,7 +455,8 @@ export function describeBoxContract(env: BoxTestEnvironment): void {
       faulty.failNextTruncate(diskFull());
       await expect(box.clear()).rejects.toThrow('no space');
       expect(box.values).toEqual(['x', 'y']);
-      expect((await reopen()).values).toEqual(['x', 'y']);
+      expect(await box.add('z')).toBe(2);
+      expect((await reopen()).values).toEqual(['x', 'y', 'z']);
     });
   });
 
