@@ -1,60 +1,13 @@
-import { reportError } from '../../platform/debugLog.ts';
+import { StateHolder } from './StateHolder.ts';
 
-/** Called with every state a holder publishes. */
-export type StateListener<S> = (state: S) => void;
+export type { StateListener, ValueState } from './StateHolder.ts';
 
 /**
  * A method-driven state holder: its operations compute a whole new state and `emit` it. A state
- * equal to the current one is not published again; equality is identity unless a subclass
- * overrides `isSameState` (value states compare their fields). So a holder of a list or a map
- * publishes a new object every time, and never changes a published one in place.
+ * equal to the current one is not published again; equality is identity unless the state is a
+ * value with an `equals` method or a subclass overrides `isSameState`. So a holder of a list or a
+ * map publishes a new object every time, and never changes a published one in place.
  *
  * No UI here: screens bind to `state` and `subscribe`.
  */
-export abstract class Cubit<S> {
-  private current: S;
-  private readonly listeners = new Set<{ listener: StateListener<S> }>();
-
-  protected constructor(initial: S) {
-    this.current = initial;
-  }
-
-  /** The state published last (the initial one before any). */
-  get state(): S {
-    return this.current;
-  }
-
-  /**
-   * Calls the listener with every state published from now on. Returns the function that stops
-   * it; calling that twice is harmless.
-   */
-  subscribe(listener: StateListener<S>): () => void {
-    const entry = { listener };
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
-  }
-
-  /** Publishes a state unless it equals the current one. */
-  protected emit(state: S): void {
-    if (this.isSameState(this.current, state)) return;
-    this.current = state;
-    // A listener added while this runs hears from the next state on; one removed meanwhile
-    // hears nothing more.
-    for (const entry of [...this.listeners]) {
-      if (!this.listeners.has(entry)) continue;
-      try {
-        entry.listener(state);
-      } catch (error) {
-        // One failing observer must not keep the state from the others.
-        reportError(error, `${this.constructor.name} listener`);
-      }
-    }
-  }
-
-  /** Whether two states are the same; identity by default. */
-  protected isSameState(a: S, b: S): boolean {
-    return Object.is(a, b);
-  }
-}
+export abstract class Cubit<S> extends StateHolder<S> {}
