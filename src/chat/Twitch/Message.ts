@@ -93,23 +93,24 @@ export class Message {
 
   /** Splits a body into text, link, image, emote and emote-stack tokens. */
   tokenize(body: string): MessageToken[] {
-    let text = body;
-    if (this.emotes.length > 0) {
-      const points = Array.from(body);
-      for (const emote of this.emotes) {
-        if (emote.start < 0 || emote.end >= points.length || emote.end < emote.start) {
-          throw new RangeError(`Emote range ${emote.start}-${emote.end} is outside the body`);
-        }
-        const name = points.slice(emote.start, emote.end + 1).join('');
-        points.splice(emote.start, emote.end - emote.start + 1, ` \u0001${emote.id}|${name} `);
-      }
-      text = points.join('');
-    }
+    let text = this.emotes.length > 0 ? markTwitchEmotes(body, this.emotes) : body;
     if (text.includes(REPEAT_MARKER)) text = text.replaceAll(REPEAT_MARKER, '');
 
     const channel = this.channel;
     const login = channel?.receiver.credentials.login.toLowerCase();
     const tokens: MessageToken[] = [];
+    // A run of plain words becomes one Text token. While the words of the run are separated by
+    // single spaces the token is one slice of the text; a wider gap falls back to joining.
+    let runStart = -1;
+    let runEnd = -1;
+    let runText: string | undefined;
+    const flush = () => {
+      if (runStart < 0) return;
+      tokens.push({ type: MessageTokenType.Text, data: runText ?? text.slice(runStart, runEnd) });
+      runStart = -1;
+      runText = undefined;
+    };
+
     let start = 0;
     const length = text.length;
     while (start <= length) {
@@ -118,12 +119,64 @@ export class Message {
       if (space > start) {
         const word = text.slice(start, space);
         if (login !== undefined && !this.mention && isMentionOf(word, login)) this.mention = true;
-        addWord(tokens, word, channel);
+        const link = linkType(word);
+        const emote = link === undefined ? findEmote(word, channel) : undefined;
+        if (link === undefined && emote === undefined) {
+          if (runStart < 0) {
+            runStart = start;
+          } else if (runText !== undefined || start !== runEnd + 1) {
+            runText = (runText ?? text.slice(runStart, runEnd)) + ' ' + word;
+          }
+          runEnd = space;
+        } else {
+          flush();
+          if (link !== undefined) tokens.push({ type: link, data: word });
+          else addEmote(tokens, emote!);
+        }
       }
       start = space + 1;
     }
+    flush();
     return tokens;
   }
+}
+
+/**
+ * Replaces each announced range by " " U+0001 id "|" name " ", highest start first, counting code
+ * points. Most bodies hold no astral character and their ranges do not overlap; those are cut
+ * straight from the string. Anything else takes the general path over a code-point array.
+ */
+function markTwitchEmotes(body: string, emotes: readonly TwitchEmote[]): string {
+  if (!/[\uD800-\uDFFF]/.test(body)) {
+    let out = '';
+    let tail = body.length;
+    for (const emote of emotes) {
+      if (emote.start < 0 || emote.end < emote.start || emote.end >= tail) {
+        return markTwitchEmotesByCodePoint(body, emotes);
+      }
+      const name = body.slice(emote.start, emote.end + 1);
+      out = ` \u0001${emote.id}|${name} ` + body.slice(emote.end + 1, tail) + out;
+      tail = emote.start;
+    }
+    return body.slice(0, tail) + out;
+  }
+  return markTwitchEmotesByCodePoint(body, emotes);
+}
+
+function markTwitchEmotesByCodePoint(body: string, emotes: readonly TwitchEmote[]): string {
+  const points = Array.from(body);
+  for (const emote of emotes) {
+    if (emote.start < 0 || emote.end >= points.length || emote.end < emote.start) {
+      throw new RangeError(`Emote range ${emote.start}-${emote.end} is outside the body`);
+    }
+    const name = points.slice(emote.start, emote.end + 1).join('');
+    points.splice(
+      emote.start,
+      emote.end - emote.start + 1,
+      ...Array.from(` \u0001${emote.id}|${name} `),
+    );
+  }
+  return points.join('');
 }
 
 function isMentionOf(word: string, login: string): boolean {
@@ -135,33 +188,30 @@ function isMentionOf(word: string, login: string): boolean {
   );
 }
 
-function addWord(tokens: MessageToken[], word: string, channel: Channel | undefined): void {
+/** Link or Image for a word that is an http(s) address, else none. */
+function linkType(word: string): MessageTokenType.Link | MessageTokenType.Image | undefined {
   const first = word.charCodeAt(0);
-  if (first === 0x68 /* h */ || first === 0x48 /* H */) {
-    const lower = word.toLowerCase();
-    if (lower.startsWith('http://') || lower.startsWith('https://')) {
-      const image = imageEndings.some((ending) => lower.endsWith(ending));
-      tokens.push({ type: image ? MessageTokenType.Image : MessageTokenType.Link, data: word });
-      return;
-    }
-  }
+  if (first !== 0x68 /* h */ && first !== 0x48 /* H */) return undefined;
+  const lower = word.toLowerCase();
+  if (!lower.startsWith('http://') && !lower.startsWith('https://')) return undefined;
+  return imageEndings.some((ending) => lower.endsWith(ending))
+    ? MessageTokenType.Image
+    : MessageTokenType.Link;
+}
 
-  let emote: Emote | undefined;
-  if (first === 0x01) emote = twitchEmote(word);
-  if (!emote && channel) {
-    emote =
-      channel.emotes.find(word) ??
-      channel.client.emotes.find(word) ??
-      channel.client.emojis.find(word);
-  }
+/** Twitch's own emote first, then the room's catalogue, the global one, and emoji. */
+function findEmote(word: string, channel: Channel | undefined): Emote | undefined {
+  if (word.charCodeAt(0) === 0x01) return twitchEmote(word);
+  if (!channel) return undefined;
+  return (
+    channel.emotes.find(word) ??
+    channel.client.emotes.find(word) ??
+    channel.client.emojis.find(word)
+  );
+}
 
+function addEmote(tokens: MessageToken[], emote: Emote): void {
   const last = tokens.length > 0 ? tokens[tokens.length - 1] : undefined;
-  if (!emote) {
-    if (last && last.type === MessageTokenType.Text) last.data += ' ' + word;
-    else tokens.push({ type: MessageTokenType.Text, data: word });
-    return;
-  }
-
   const zeroWidth = emote.zeroWidth || (emote.name !== undefined && zeroWidthNames.has(emote.name));
   if (zeroWidth && last?.type === MessageTokenType.Emote) {
     tokens[tokens.length - 1] = { type: MessageTokenType.EmoteStack, data: [last.data, emote] };
