@@ -1,0 +1,13 @@
+// Runs every benchmark one after the other, each in its own process so that none warms or
+// pollutes another's heap. Extra arguments go to every bench (for example --rounds=3).
+import { spawnSync } from 'node:child_process';
+
+const benches = ['bench/parse.ts', 'bench/tokenize.ts', 'bench/store.ts'];
+const extra = process.argv.slice(2);
+let failed = false;
+for (const bench of benches) {
+  console.log(`\n##### ${bench}\n`);
+  const result = spawnSync('npx', ['tsx', bench, ...extra], { stdio: 'inherit' });
+  if (result.status !== 0) failed = true;
+}
+process.exit(failed ? 1 : 0);
