@@ -88,3 +88,37 @@ describe('IRCMessage.fromData', () => {
     expect(count).toBeGreaterThan(300);
   });
 });
+
+describe('IRCMessage.tag', () => {
+  const line = '@a=1;b=;c=x=y;a=2;badges=moderator/1;ba=no :n!u@h PRIVMSG #c :a=9;b=8 text';
+  it.each([
+    ['a', '2'],
+    ['b', ''],
+    ['c', 'x=y'],
+    ['badges', 'moderator/1'],
+    ['ba', 'no'],
+    ['bad', undefined],
+    ['text', undefined],
+  ])('reads %j as the tag map does', (key, value) => {
+    const message = IRCMessage.fromData(line)!;
+    expect(message.tag(key)).toBe(value);
+    expect(message.tags.get(key)).toBe(value);
+    expect(message.tag(key)).toBe(value);
+  });
+
+  it('reads the first tag and nothing from lines without tags', () => {
+    expect(IRCMessage.fromData('@only=1 CMD')!.tag('only')).toBe('1');
+    expect(IRCMessage.fromData(':n!u@h PRIVMSG #c :a=1')!.tag('a')).toBeUndefined();
+  });
+
+  it('agrees with the tag map on every tag of the captured corpus', () => {
+    const text = readFileSync(
+      new URL('../../fixtures/corpus/privmsg.txt', import.meta.url),
+      'utf8',
+    );
+    for (const raw of text.split('\n').filter(Boolean)) {
+      const fresh = IRCMessage.fromData(raw)!;
+      for (const [key, value] of IRCMessage.fromData(raw)!.tags) expect(fresh.tag(key)).toBe(value);
+    }
+  });
+});

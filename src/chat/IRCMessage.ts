@@ -6,12 +6,17 @@
  * ends, a colon inside a middle parameter starts the trailing one, and runs of spaces between middle
  * parameters produce empty parameters. The parser is hand-rolled on index ranges because it runs for
  * every line of every channel; it never builds intermediate piece arrays except for middle params.
+ *
+ * The tag map is built on first use of `tags`: building it (a string pair and a hash insert per tag,
+ * 15–20 tags on a chat line) is more than half of a parse, and many lines never have their tags read.
+ * The tag section is still checked while parsing, so a line with a tag lacking "=" fails right there.
  */
 export class IRCMessage {
   /** The whole line as given. */
   readonly raw: string;
-  /** Tags of the leading tag section; values are kept escaped. A later duplicate key wins. */
-  readonly tags: Map<string, string>;
+  /** End of the tag section in `raw` (its first space), or 0 when the line has none. */
+  private readonly tagEnd: number;
+  private tagMap: Map<string, string> | undefined;
   /** Source after the leading ":" (nick!user@host), or empty text. */
   readonly prefix: string;
   /** Command word or three-digit numeric, or empty text. */
@@ -21,16 +26,51 @@ export class IRCMessage {
 
   private constructor(
     raw: string,
-    tags: Map<string, string>,
+    tagEnd: number,
     prefix: string,
     command: string,
     parameters: string[],
   ) {
     this.raw = raw;
-    this.tags = tags;
+    this.tagEnd = tagEnd;
+    this.tagMap = undefined;
     this.prefix = prefix;
     this.command = command;
     this.parameters = parameters;
+  }
+
+  /** Tags of the leading tag section; values are kept escaped. A later duplicate key wins. */
+  get tags(): Map<string, string> {
+    let tags = this.tagMap;
+    if (tags === undefined) {
+      tags = new Map<string, string>();
+      if (this.tagEnd > 0) readTags(this.raw, 1, this.tagEnd, tags);
+      this.tagMap = tags;
+    }
+    return tags;
+  }
+
+  /**
+   * One tag's value (the last one when the key repeats), read straight from the line without
+   * building the map. Chat handlers read a handful of tags of every line; this is their path.
+   */
+  tag(key: string): string | undefined {
+    if (this.tagMap !== undefined) return this.tagMap.get(key);
+    const end = this.tagEnd;
+    if (end === 0) return undefined;
+    const raw = this.raw;
+    // Values cannot hold ";", so ";key=" always starts a tag; the first tag follows the "@".
+    let at = raw.lastIndexOf(';' + key + '=', end - key.length - 2);
+    if (at >= 0) {
+      at += key.length + 2;
+    } else if (raw.startsWith(key + '=', 1) && key.length + 1 < end) {
+      at = key.length + 2;
+    } else {
+      return undefined;
+    }
+    let stop = raw.indexOf(';', at);
+    if (stop < 0 || stop > end) stop = end;
+    return raw.slice(at, stop);
   }
 
   /**
@@ -41,14 +81,15 @@ export class IRCMessage {
   static fromData(line: string): IRCMessage | null {
     const length = line.length;
     if (length === 0) return null;
-    const tags = new Map<string, string>();
+    let tagEnd = 0;
     let start = 0;
     let end = length;
 
     if (line.charCodeAt(0) === 0x40 /* @ */) {
       const space = line.indexOf(' ', 1);
       if (space < 0) return null;
-      readTags(line, 1, space, tags);
+      checkTags(line, 1, space);
+      tagEnd = space;
       start = skipWhiteForward(line, space + 1, end);
       end = skipWhiteBackward(line, start, end);
       if (start >= end) throw new IRCParseError('Nothing follows the tag section');
@@ -65,18 +106,37 @@ export class IRCMessage {
 
     const space = start < end ? line.indexOf(' ', start) : -1;
     if (space < 0 || space >= end) {
-      return new IRCMessage(line, tags, prefix, line.slice(start, end), []);
+      return new IRCMessage(line, tagEnd, prefix, line.slice(start, end), []);
     }
     const command = line.slice(start, space);
     const paramStart = skipWhiteForward(line, space + 1, end);
     const paramEnd = skipWhiteBackward(line, paramStart, end);
-    return new IRCMessage(line, tags, prefix, command, readParameters(line, paramStart, paramEnd));
+    return new IRCMessage(
+      line,
+      tagEnd,
+      prefix,
+      command,
+      readParameters(line, paramStart, paramEnd),
+    );
   }
 }
 
 /** Thrown for lines that look like messages but break the tag grammar. */
 export class IRCParseError extends Error {
   override name = 'IRCParseError';
+}
+
+/** Every tag of the section has its "="; the same walk as `readTags`, without building anything. */
+function checkTags(line: string, from: number, to: number): void {
+  let pos = from;
+  for (;;) {
+    let semi = line.indexOf(';', pos);
+    if (semi < 0 || semi > to) semi = to;
+    const eq = line.indexOf('=', pos);
+    if (eq < 0 || eq >= semi) throw new IRCParseError('A tag has no "="');
+    if (semi >= to) return;
+    pos = semi + 1;
+  }
 }
 
 function readTags(line: string, from: number, to: number, tags: Map<string, string>): void {

@@ -170,11 +170,11 @@ export class Channel {
       }
       const user = extractUser(line, { missingIdAsZero: true });
       const sent = readDecimal(requireTag(line, 'tmi-sent-ts'));
-      const time = sent ?? readDecimal(line.tags.get('rm-received-ts')) ?? 0;
+      const time = sent ?? readDecimal(line.tag('rm-received-ts')) ?? 0;
       const message = new Message(line.parameters[1]!, this, {
         history: true,
         user,
-        id: line.tags.get('id'),
+        id: line.tag('id'),
         tagBadges: requireTag(line, 'badges'),
         tagEmotes: requireTag(line, 'emotes'),
         dateTime: new Date(time),

@@ -52,7 +52,7 @@ const handlers: [string, LineHandler][] = [
     'GLOBALUSERSTATE',
     async (connection, line) => {
       if (!connection.transmission) return;
-      const sets = (line.tags.get('emote-sets') ?? '').split(',');
+      const sets = (line.tag('emote-sets') ?? '').split(',');
       await connection.updateUserEmotes({ emoteSets: sets });
       await connection.client.updateBadges();
     },
@@ -89,7 +89,7 @@ const handlers: [string, LineHandler][] = [
     'NOTICE',
     (connection, line) => {
       const channel = connection.findChannel(line.parameters[0]);
-      const kind = line.tags.get('msg-id');
+      const kind = line.tag('msg-id');
       if (channel && kind === 'msg_channel_suspended')
         channel.stateChanger = ChannelState.Suspended;
       if (channel && kind === 'msg_banned') channel.stateChanger = ChannelState.Banned;
@@ -97,7 +97,7 @@ const handlers: [string, LineHandler][] = [
         const body = line.parameters[1];
         if (body === undefined) throw new RangeError('NOTICE without text');
         const message = new Message(body, channel, {
-          id: line.tags.get('id'),
+          id: line.tag('id'),
           dateTime: sentTime(line),
         });
         deliver(connection, message);
@@ -113,7 +113,7 @@ const handlers: [string, LineHandler][] = [
       const user = extractUser(line);
       const message = new Message(body, channel, {
         user,
-        id: line.tags.get('id'),
+        id: line.tag('id'),
         tagBadges: requireTag(line, 'badges'),
         tagEmotes: requireTag(line, 'emotes'),
       });
@@ -132,7 +132,7 @@ const handlers: [string, LineHandler][] = [
         connection.whispers.find((c) => c.name === partner) ?? connection.joinWhisper(partner);
       const message = new Message(body, channel, {
         user: extractUser(line),
-        id: line.tags.get('id'),
+        id: line.tag('id'),
         tagEmotes: requireTag(line, 'emotes'),
       });
       channel.messages.push(message);
@@ -148,7 +148,7 @@ const handlers: [string, LineHandler][] = [
         if (text === undefined) throw new RangeError('CLEARMSG without text');
         const login = requireTag(line, 'login');
         const message = new Message(`A message from ${login} was deleted: ${text}`, channel, {
-          id: line.tags.get('id'),
+          id: line.tag('id'),
         });
         deliver(connection, message);
       });
@@ -159,9 +159,9 @@ const handlers: [string, LineHandler][] = [
     (connection, line) => {
       quietly(() => {
         const channel = connection.findChannel(line.parameters[0]);
-        const durationTag = line.tags.get('ban-duration');
+        const durationTag = line.tag('ban-duration');
         const duration = durationTag === undefined ? undefined : (readDecimal(durationTag) ?? 0);
-        const target = readDecimal(line.tags.get('target-user-id'));
+        const target = readDecimal(line.tag('target-user-id'));
         if (channel) {
           for (const message of channel.messages) {
             if (target === undefined || message.user?.id === target) message.deleted = true;
@@ -186,15 +186,15 @@ const handlers: [string, LineHandler][] = [
     (connection, line) => {
       quietly(() => {
         const channel = connection.findChannel(line.parameters[0]);
-        const id = line.tags.get('id');
+        const id = line.tag('id');
         const system = requireTag(line, 'system-msg').replaceAll('\\s', ' ');
         const text = line.parameters.length >= 2 ? line.parameters[1]! : '';
         const dateTime = sentTime(line);
         const user = new User({
           login: prefixNick(line),
-          displayName: line.tags.get('display-name'),
-          id: readDecimal(line.tags.get('user-id')),
-          color: line.tags.get('color'),
+          displayName: line.tag('display-name'),
+          id: readDecimal(line.tag('user-id')),
+          color: line.tag('color'),
         });
         deliver(connection, new Message(system + text, channel, { id, dateTime, user }));
       });

@@ -13,7 +13,7 @@ export function readDecimal(text: string | undefined): number | undefined {
 
 /** A tag the line must carry; its absence is an error of that line. */
 export function requireTag(line: IRCMessage, key: string): string {
-  const value = line.tags.get(key);
+  const value = line.tag(key);
   if (value === undefined) throw new MissingTagError(line.command, key);
   return value;
 }
@@ -37,12 +37,12 @@ export function prefixNick(line: IRCMessage): string {
  */
 export function extractUser(line: IRCMessage, options: { missingIdAsZero?: boolean } = {}): User {
   const idTag = options.missingIdAsZero
-    ? (line.tags.get('user-id') ?? '0')
+    ? (line.tag('user-id') ?? '0')
     : requireTag(line, 'user-id');
-  const color = line.tags.get('color');
+  const color = line.tag('color');
   return new User({
     login: prefixNick(line).toLowerCase(),
-    displayName: line.tags.get('display-name'),
+    displayName: line.tag('display-name'),
     id: readDecimal(idTag),
     color: color !== undefined && color.trim().length > 0 ? color.slice(1) : undefined,
   });
