@@ -16,6 +16,7 @@ import { registerServices } from './services.ts';
 import { TrafficGenerator } from './traffic.ts';
 import type { TrafficOptions } from './traffic.ts';
 import { registerUploads } from './uploads.ts';
+import { registerStorePages, storePagePaths } from './storePages.ts';
 import { TokenStore } from './tokens.ts';
 import { World } from './world.ts';
 
@@ -136,6 +137,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   let httpUrl = '';
   registerServices({ http, chat, world, tokens, base: () => httpUrl, seed });
   registerUploads(http, () => httpUrl);
+  registerStorePages(http);
   const traffic = new TrafficGenerator(chat, world, seed, (channel, o) =>
     userNoticeLine(world, channel, o),
   );
@@ -181,6 +183,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       imgurApi: httpUrl,
       fileHostApi: httpUrl,
       versionFileHost: httpUrl,
+      storePageIos: `${httpUrl}${storePagePaths.ios}`,
+      storePageAndroid: `${httpUrl}${storePagePaths.android}`,
     }),
     issueToken: (o) => {
       const login = loginOf(o.login);
