@@ -194,7 +194,7 @@ function buildMessage(line: IRCMessage, channel: Channel): Message {
   const user = extractUser(line);
   const message = new Message(body, channel, {
     user,
-    id: line.tags.get('id'),
+    id: line.tag('id'),
     tagBadges: requireTag(line, 'badges'),
     tagEmotes: requireTag(line, 'emotes'),
   });
