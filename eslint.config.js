@@ -8,7 +8,7 @@ const coreMessage =
 
 export default tseslint.config(
   {
-    ignores: ['node_modules', 'dist', 'test-results', 'playwright-report', '.reports'],
+    ignores: ['node_modules', 'dist', 'test-results', 'playwright-report', '.reports', '.tmp'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
