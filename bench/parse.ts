@@ -17,8 +17,7 @@ import { Badge } from '../src/chat/Twitch/Badge.ts';
 import type { Channel } from '../src/chat/Twitch/Channel.ts';
 import { Client } from '../src/chat/Twitch/Client.ts';
 import { Emote, type EmoteSource } from '../src/chat/Twitch/Emote.ts';
-import { extractUser, requireTag } from '../src/chat/Twitch/lineReading.ts';
-import { Message } from '../src/chat/Twitch/Message.ts';
+import { chatMessage } from '../src/chat/Twitch/lineHandlers.ts';
 import { setDebugLogEcho } from '../src/platform/debugLog.ts';
 import { buildMix, commandOf, cutFrame, seededRandom } from './mix.ts';
 import { dankTwitchIrc, dankTwitchIrcBare } from './peers/dankTwitchIrc.ts';
@@ -183,23 +182,9 @@ function buildContender(channel: Channel, messageShare: number): Contender {
     parse(line) {
       const parsed = IRCMessage.fromData(line);
       if (!parsed || parsed.command !== 'PRIVMSG') return parsed;
-      return buildMessage(parsed, channel);
+      return chatMessage(parsed, channel);
     },
   };
-}
-
-function buildMessage(line: IRCMessage, channel: Channel): Message {
-  const body = line.parameters[1];
-  if (body === undefined) throw new RangeError('PRIVMSG without text');
-  const user = extractUser(line);
-  const message = new Message(body, channel, {
-    user,
-    id: line.tag('id'),
-    tagBadges: requireTag(line, 'badges'),
-    tagEmotes: requireTag(line, 'emotes'),
-  });
-  channel.addUser(user.login);
-  return message;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -463,12 +448,12 @@ async function main(): Promise<void> {
     measure('cut PRIVMSG line alone', (line) => line, privmsgLines);
     measure(
       'Message (parse + build, PRIVMSG)',
-      (line) => buildMessage(IRCMessage.fromData(line)!, room.channel),
+      (line) => chatMessage(IRCMessage.fromData(line)!, room.channel),
       privmsgLines,
     );
     measure(
       'Message from a copied line (PRIVMSG)',
-      (line) => buildMessage(IRCMessage.fromData(flatCopy(line))!, room.channel),
+      (line) => chatMessage(IRCMessage.fromData(flatCopy(line))!, room.channel),
       privmsgLines,
     );
     printTable(['kept', 'bytes each'], memoryRows);

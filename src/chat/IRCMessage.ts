@@ -88,7 +88,7 @@ export class IRCMessage {
     if (line.charCodeAt(0) === 0x40 /* @ */) {
       const space = line.indexOf(' ', 1);
       if (space < 0) return null;
-      checkTags(line, 1, space);
+      readTags(line, 1, space);
       tagEnd = space;
       start = skipWhiteForward(line, space + 1, end);
       end = skipWhiteBackward(line, start, end);
@@ -126,27 +126,15 @@ export class IRCParseError extends Error {
   override name = 'IRCParseError';
 }
 
-/** Every tag of the section has its "="; the same walk as `readTags`, without building anything. */
-function checkTags(line: string, from: number, to: number): void {
+/** Walks the tag section; stores the tags when given a map, else only checks that each has "=". */
+function readTags(line: string, from: number, to: number, tags?: Map<string, string>): void {
   let pos = from;
   for (;;) {
     let semi = line.indexOf(';', pos);
     if (semi < 0 || semi > to) semi = to;
     const eq = line.indexOf('=', pos);
     if (eq < 0 || eq >= semi) throw new IRCParseError('A tag has no "="');
-    if (semi >= to) return;
-    pos = semi + 1;
-  }
-}
-
-function readTags(line: string, from: number, to: number, tags: Map<string, string>): void {
-  let pos = from;
-  for (;;) {
-    let semi = line.indexOf(';', pos);
-    if (semi < 0 || semi > to) semi = to;
-    const eq = line.indexOf('=', pos);
-    if (eq < 0 || eq >= semi) throw new IRCParseError('A tag has no "="');
-    tags.set(line.slice(pos, eq), line.slice(eq + 1, semi));
+    tags?.set(line.slice(pos, eq), line.slice(eq + 1, semi));
     if (semi >= to) return;
     pos = semi + 1;
   }

@@ -9,6 +9,7 @@
  */
 import { debugLog, describeError, redactSecrets, setErrorReporter } from './debugLog.ts';
 import { packageInfo } from './packageInfo.ts';
+import { isWebAddress } from './webAddress.ts';
 
 /** What is POSTed to the reporting address. */
 export interface CrashReport {
@@ -88,15 +89,6 @@ export function buildCrashReport(error: unknown, source: string, now = new Date(
     message: scrubText(errorMessage(error)),
     stack: stackFrames(error),
   };
-}
-
-function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 /** An installed guard. */

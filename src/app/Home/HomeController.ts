@@ -28,6 +28,7 @@ import { channelsBoxName } from '../startup/boxNames.ts';
 import { customMentionMatches, wordsOf } from './customMentionRule.ts';
 import { NoticeQueue } from './NoticeQueue.ts';
 import { enablePrereleaseMode } from './prereleaseMode.ts';
+import { isWebAddress } from '../../platform/webAddress.ts';
 
 export const restoreChannelsDelayMs = 200;
 export const switchAccountDelayMs = 1000;
@@ -91,15 +92,6 @@ export function detectStorePlatform(): StorePlatform {
 function openOutside(url: string): void {
   if (typeof window === 'undefined') return;
   window.open(url, '_blank', 'noopener');
-}
-
-function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 /** Reads a body as UTF-8 JSON, whatever the HTTP status. */

@@ -1,6 +1,6 @@
 import { config } from '../../config.ts';
 import type { IRCMessage } from '../IRCMessage.ts';
-import { ChannelState } from './Channel.ts';
+import { ChannelState, type Channel } from './Channel.ts';
 import { ConnectionState, type Connection } from './Connection.ts';
 import {
   appendCapped,
@@ -28,6 +28,24 @@ function deliver(connection: Connection, message: Message): void {
   const channel = message.channel;
   connection.client.tell((l) => l.onMessage?.(channel, message));
   if (channel) appendCapped(channel, message);
+}
+
+/**
+ * The message of a live PRIVMSG, its sender added to the room's users. A line lacking the text or
+ * the `user-id`, `badges` or `emotes` tag is an error of that line.
+ */
+export function chatMessage(line: IRCMessage, channel: Channel | undefined): Message {
+  const body = line.parameters[1];
+  if (body === undefined) throw new RangeError('PRIVMSG without text');
+  const user = extractUser(line);
+  const message = new Message(body, channel, {
+    user,
+    id: line.tag('id'),
+    tagBadges: requireTag(line, 'badges'),
+    tagEmotes: requireTag(line, 'emotes'),
+  });
+  channel?.addUser(user.login);
+  return message;
 }
 
 /** "600" seconds → "0:10:00.000000": hours unpadded, then minutes, seconds and microseconds. */
@@ -107,18 +125,7 @@ const handlers: [string, LineHandler][] = [
   [
     'PRIVMSG',
     (connection, line) => {
-      const channel = connection.findChannel(line.parameters[0]);
-      const body = line.parameters[1];
-      if (body === undefined) throw new RangeError('PRIVMSG without text');
-      const user = extractUser(line);
-      const message = new Message(body, channel, {
-        user,
-        id: line.tag('id'),
-        tagBadges: requireTag(line, 'badges'),
-        tagEmotes: requireTag(line, 'emotes'),
-      });
-      channel?.addUser(user.login);
-      deliver(connection, message);
+      deliver(connection, chatMessage(line, connection.findChannel(line.parameters[0])));
     },
   ],
   [

@@ -14,18 +14,11 @@ import type { BoxKey } from '../../../store/keys.ts';
 import { readBytes } from '../../../store/testing/fileBytes.ts';
 import type { TypeAdapter } from '../../../store/TypeAdapter.ts';
 import { TypeRegistry } from '../../../store/TypeRegistry.ts';
+import { startBoxNames } from '../../startup/boxNames.ts';
 import type { RegistryBoxes } from '../registry.ts';
 
 /** The boxes opened at start, in their opening order. */
-export const appBoxNames = [
-  'Settings',
-  'Commands',
-  'CustomMentions',
-  'BlockedTerms',
-  'BlockedUsers',
-  'Theme',
-  'Accounts',
-] as const;
+export const appBoxNames = startBoxNames;
 
 export type AppBoxes = RegistryBoxes & { readonly BlockedTerms: Box<unknown> };
 
