@@ -1,0 +1,254 @@
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type FocusEvent,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import { createPortal } from 'react-dom';
+import { useLongPress } from './gestures.ts';
+import { isDesktop, prefersReducedMotion, useFinePointer } from './platform.ts';
+import { placeTooltip, tooltipVerticalOffset } from './tooltipPlacement.ts';
+import { WidgetBlur } from './WidgetBlur.tsx';
+import './WidgetTooltip.css';
+
+/** How long a bubble opened by a long press stays after the finger is lifted. */
+export const tooltipShowMs = 15_000;
+/** Delay between the mouse entering the target and the bubble: none. */
+export const tooltipWaitMs = 0;
+export const tooltipFadeInMs = 150;
+export const tooltipFadeOutMs = 75;
+
+export interface WidgetTooltipHandle {
+  /** Shows the bubble now; true when a new bubble had to be made. */
+  ensureTooltipVisible(): boolean;
+}
+
+export interface WidgetTooltipProps {
+  /** What the bubble shows. */
+  message: ReactNode;
+  /** The target. */
+  children: ReactNode;
+  className?: string;
+  style?: CSSProperties;
+  ref?: Ref<WidgetTooltipHandle>;
+}
+
+interface Bubble {
+  /** The target's centre when the bubble was made, in viewport coordinates. */
+  x: number;
+  y: number;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/**
+ * A bubble with more about its target (an emote's name and source, a command's expansion), shown
+ * while a mouse hovers the target or after a long press on it. A bubble from a long press stays
+ * 15 s after the lift; any new press anywhere removes it at once. Keyboard focus inside the target
+ * shows it too, and Escape hides it.
+ */
+export function WidgetTooltip({ message, children, className, style, ref }: WidgetTooltipProps) {
+  const target = useRef<HTMLSpanElement>(null);
+  const [bubble, setBubble] = useState<Bubble | null>(null);
+  const [shown, setShown] = useState(false);
+  const bubbleRef = useRef<Bubble | null>(null);
+  const openedByLongPress = useRef(false);
+  const showTimer = useRef<Timer | undefined>(undefined);
+  const hideTimer = useRef<Timer | undefined>(undefined);
+  const removeTimer = useRef<Timer | undefined>(undefined);
+  const mouse = useFinePointer();
+
+  const stop = (timer: { current: Timer | undefined }) => {
+    if (timer.current !== undefined) clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+
+  const remove = useCallback(() => {
+    stop(showTimer);
+    stop(hideTimer);
+    stop(removeTimer);
+    bubbleRef.current = null;
+    setBubble(null);
+    setShown(false);
+  }, []);
+
+  const fadeOut = useCallback(() => {
+    stop(hideTimer);
+    if (!bubbleRef.current) return;
+    setShown(false);
+    stop(removeTimer);
+    removeTimer.current = setTimeout(remove, prefersReducedMotion() ? 0 : tooltipFadeOutMs);
+  }, [remove]);
+
+  const ensureTooltipVisible = useCallback((): boolean => {
+    stop(showTimer);
+    if (!bubbleRef.current) {
+      const rect = target.current?.getBoundingClientRect();
+      if (!rect) return false;
+      const made = { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
+      bubbleRef.current = made;
+      setBubble(made);
+      setShown(true);
+      return true;
+    }
+    stop(hideTimer);
+    stop(removeTimer);
+    setShown(true);
+    return false;
+  }, []);
+
+  const hideGently = useCallback(() => {
+    stop(showTimer);
+    if (!openedByLongPress.current) fadeOut();
+    else if (hideTimer.current === undefined)
+      hideTimer.current = setTimeout(fadeOut, tooltipShowMs);
+    openedByLongPress.current = false;
+  }, [fadeOut]);
+
+  useImperativeHandle(ref, () => ({ ensureTooltipVisible }), [ensureTooltipVisible]);
+
+  // While a bubble exists it watches every pointer of the page: a lift ends a hover or starts the
+  // 15 s of a long press, a new press removes it. Capture phase, so no handler can hide them.
+  const exists = bubble !== null;
+  useEffect(() => {
+    if (!exists) return;
+    const onDown = () => remove();
+    const onUp = () => hideGently();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') fadeOut();
+    };
+    window.addEventListener('pointerdown', onDown, true);
+    window.addEventListener('pointerup', onUp, true);
+    window.addEventListener('pointercancel', onUp, true);
+    window.addEventListener('keydown', onKey, true);
+    return () => {
+      window.removeEventListener('pointerdown', onDown, true);
+      window.removeEventListener('pointerup', onUp, true);
+      window.removeEventListener('pointercancel', onUp, true);
+      window.removeEventListener('keydown', onKey, true);
+    };
+  }, [exists, remove, hideGently, fadeOut]);
+
+  // Gone from the screen: no bubble, no timers.
+  useEffect(() => remove, [remove]);
+
+  const longPress = useLongPress(
+    () => {
+      openedByLongPress.current = true;
+      if (ensureTooltipVisible()) vibrate();
+    },
+    { skipOwnPressParts: false },
+  );
+
+  const hover = mouse
+    ? {
+        onPointerEnter(event: ReactPointerEvent) {
+          if (event.pointerType !== 'mouse') return;
+          stop(hideTimer);
+          if (showTimer.current !== undefined) return;
+          showTimer.current = setTimeout(ensureTooltipVisible, tooltipWaitMs);
+        },
+        onPointerLeave(event: ReactPointerEvent) {
+          longPress.onPointerLeave(event);
+          if (event.pointerType === 'mouse') hideGently();
+        },
+      }
+    : {};
+
+  return (
+    <span
+      ref={target}
+      className={className ? `vl-tooltip-target ${className}` : 'vl-tooltip-target'}
+      style={style}
+      data-vl-own-press=""
+      {...longPress}
+      {...hover}
+      onFocus={(event: FocusEvent) => {
+        // Only keyboard focus: a click that focuses a button has its own pointer rules.
+        if (event.target instanceof Element && event.target.matches(':focus-visible'))
+          ensureTooltipVisible();
+      }}
+      onBlur={() => fadeOut()}
+    >
+      {children}
+      {bubble
+        ? createPortal(
+            <TooltipBubble point={bubble} shown={shown} message={message} />,
+            document.body,
+          )
+        : null}
+    </span>
+  );
+}
+
+function vibrate(): void {
+  try {
+    navigator.vibrate?.(10);
+  } catch {
+    // No vibration on this device or without a user gesture: the bubble is feedback enough.
+  }
+}
+
+/** The bubble in the overlay layer: measured, then placed by the placement rule. */
+function TooltipBubble({
+  point,
+  shown,
+  message,
+}: {
+  point: Bubble;
+  shown: boolean;
+  message: ReactNode;
+}) {
+  const element = useRef<HTMLDivElement>(null);
+  const desktop = isDesktop();
+  // Made transparent and placed first, then faded in: the fade starts from the measured style.
+  const [entered, setEntered] = useState(false);
+
+  useLayoutEffect(() => {
+    const bubble = element.current;
+    if (!bubble) return;
+    const place = () => {
+      const { width, height } = bubble.getBoundingClientRect();
+      const placed = placeTooltip({
+        screenWidth: document.documentElement.clientWidth,
+        screenHeight: window.innerHeight,
+        width,
+        height,
+        x: point.x,
+        y: point.y,
+        verticalOffset: tooltipVerticalOffset,
+      });
+      bubble.style.left = `${placed.left}px`;
+      bubble.style.top = `${placed.top}px`;
+      bubble.dataset.side = placed.above ? 'above' : 'below';
+    };
+    place();
+    setEntered(true);
+    // Pictures in the bubble load after it is made; a new size places it again.
+    const observer = new ResizeObserver(place);
+    observer.observe(bubble);
+    return () => observer.disconnect();
+  }, [point]);
+
+  return (
+    <div
+      ref={element}
+      role="tooltip"
+      className="vl-tooltip"
+      data-shown={shown && entered ? 'true' : 'false'}
+      data-form={desktop ? 'desktop' : 'touch'}
+      dir="ltr"
+    >
+      <WidgetBlur borderRadius={8} className="vl-tooltip-glass">
+        <div className="vl-tooltip-box">{message}</div>
+      </WidgetBlur>
+    </div>
+  );
+}

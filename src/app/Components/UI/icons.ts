@@ -1,0 +1,71 @@
+/**
+ * The icons the screens use, each in two styles: the standard Material Symbols set and an SF-like
+ * outline set for iOS and macOS. Each file is imported on its own, so only these ship.
+ */
+import materialAccount from '@material-symbols/svg-400/outlined/account_circle.svg?url';
+import materialAdd from '@material-symbols/svg-400/outlined/add.svg?url';
+import materialArrowDown from '@material-symbols/svg-400/outlined/arrow_downward.svg?url';
+import materialBack from '@material-symbols/svg-400/outlined/arrow_back.svg?url';
+import materialCheck from '@material-symbols/svg-400/outlined/check.svg?url';
+import materialClose from '@material-symbols/svg-400/outlined/close.svg?url';
+import materialCopy from '@material-symbols/svg-400/outlined/content_copy.svg?url';
+import materialDelete from '@material-symbols/svg-400/outlined/delete.svg?url';
+import materialEdit from '@material-symbols/svg-400/outlined/edit.svg?url';
+import materialEmote from '@material-symbols/svg-400/outlined/mood.svg?url';
+import materialMenu from '@material-symbols/svg-400/outlined/menu.svg?url';
+import materialMore from '@material-symbols/svg-400/outlined/more_vert.svg?url';
+import materialSearch from '@material-symbols/svg-400/outlined/search.svg?url';
+import materialSend from '@material-symbols/svg-400/outlined/send.svg?url';
+import materialSettings from '@material-symbols/svg-400/outlined/settings.svg?url';
+import materialUpload from '@material-symbols/svg-400/outlined/upload_file.svg?url';
+import materialUsers from '@material-symbols/svg-400/outlined/group.svg?url';
+import appleAccount from 'framework7-icons/svg/person_crop_circle.svg?url';
+import appleAdd from 'framework7-icons/svg/plus.svg?url';
+import appleArrowDown from 'framework7-icons/svg/arrow_down.svg?url';
+import appleBack from 'framework7-icons/svg/chevron_left.svg?url';
+import appleCheck from 'framework7-icons/svg/checkmark.svg?url';
+import appleClose from 'framework7-icons/svg/xmark.svg?url';
+import appleCopy from 'framework7-icons/svg/doc_on_doc.svg?url';
+import appleDelete from 'framework7-icons/svg/trash.svg?url';
+import appleEdit from 'framework7-icons/svg/pencil.svg?url';
+import appleEmote from 'framework7-icons/svg/smiley.svg?url';
+import appleMenu from 'framework7-icons/svg/bars.svg?url';
+import appleMore from 'framework7-icons/svg/ellipsis.svg?url';
+import appleSearch from 'framework7-icons/svg/search.svg?url';
+import appleSend from 'framework7-icons/svg/arrow_up_circle.svg?url';
+import appleSettings from 'framework7-icons/svg/gear.svg?url';
+import appleUpload from 'framework7-icons/svg/photo.svg?url';
+import appleUsers from 'framework7-icons/svg/person_2.svg?url';
+
+/** One icon in its two styles (addresses of the SVG files). */
+export interface IconPair {
+  readonly material: string;
+  readonly apple: string;
+}
+
+const pair = (material: string, apple: string): IconPair => Object.freeze({ material, apple });
+
+export const icons = Object.freeze({
+  account: pair(materialAccount, appleAccount),
+  add: pair(materialAdd, appleAdd),
+  arrowDown: pair(materialArrowDown, appleArrowDown),
+  back: pair(materialBack, appleBack),
+  check: pair(materialCheck, appleCheck),
+  close: pair(materialClose, appleClose),
+  copy: pair(materialCopy, appleCopy),
+  delete: pair(materialDelete, appleDelete),
+  edit: pair(materialEdit, appleEdit),
+  /** The emote picker: an emoji face, or the smiley. */
+  emote: pair(materialEmote, appleEmote),
+  menu: pair(materialMenu, appleMenu),
+  more: pair(materialMore, appleMore),
+  search: pair(materialSearch, appleSearch),
+  /** Send: a send arrow, or an arrow in a circle. */
+  send: pair(materialSend, appleSend),
+  settings: pair(materialSettings, appleSettings),
+  /** Image upload: a file, or a photo. */
+  upload: pair(materialUpload, appleUpload),
+  users: pair(materialUsers, appleUsers),
+});
+
+export type IconName = keyof typeof icons;
