@@ -16,6 +16,8 @@ export class IRCMessage {
   readonly raw: string;
   /** End of the tag section in `raw` (its first space), or 0 when the line has none. */
   private readonly tagEnd: number;
+  /** For each tag in order, where its key starts and where its "=" stands in `raw`. */
+  private readonly tagBounds: number[] | undefined;
   private tagMap: Map<string, string> | undefined;
   /** Source after the leading ":" (nick!user@host), or empty text. */
   readonly prefix: string;
@@ -27,12 +29,14 @@ export class IRCMessage {
   private constructor(
     raw: string,
     tagEnd: number,
+    tagBounds: number[] | undefined,
     prefix: string,
     command: string,
     parameters: string[],
   ) {
     this.raw = raw;
     this.tagEnd = tagEnd;
+    this.tagBounds = tagBounds;
     this.tagMap = undefined;
     this.prefix = prefix;
     this.command = command;
@@ -44,7 +48,14 @@ export class IRCMessage {
     let tags = this.tagMap;
     if (tags === undefined) {
       tags = new Map<string, string>();
-      if (this.tagEnd > 0) readTags(this.raw, 1, this.tagEnd, tags);
+      const bounds = this.tagBounds ?? [];
+      for (let i = 0; i < bounds.length; i += 2) {
+        const stop = i + 2 < bounds.length ? bounds[i + 2]! - 1 : this.tagEnd;
+        tags.set(
+          this.raw.slice(bounds[i], bounds[i + 1]),
+          this.raw.slice(bounds[i + 1]! + 1, stop),
+        );
+      }
       this.tagMap = tags;
     }
     return tags;
@@ -56,21 +67,20 @@ export class IRCMessage {
    */
   tag(key: string): string | undefined {
     if (this.tagMap !== undefined) return this.tagMap.get(key);
-    const end = this.tagEnd;
-    if (end === 0) return undefined;
+    const bounds = this.tagBounds;
+    if (bounds === undefined) return undefined;
     const raw = this.raw;
-    // Values cannot hold ";", so ";key=" always starts a tag; the first tag follows the "@".
-    let at = raw.lastIndexOf(';' + key + '=', end - key.length - 2);
-    if (at >= 0) {
-      at += key.length + 2;
-    } else if (raw.startsWith(key + '=', 1) && key.length + 1 < end) {
-      at = key.length + 2;
-    } else {
-      return undefined;
+    const length = key.length;
+    // From the last tag back, so that a repeated key gives its last value.
+    for (let i = bounds.length - 2; i >= 0; i -= 2) {
+      const start = bounds[i]!;
+      const equals = bounds[i + 1]!;
+      if (equals - start === length && raw.startsWith(key, start)) {
+        const stop = i + 2 < bounds.length ? bounds[i + 2]! - 1 : this.tagEnd;
+        return raw.slice(equals + 1, stop);
+      }
     }
-    let stop = raw.indexOf(';', at);
-    if (stop < 0 || stop > end) stop = end;
-    return raw.slice(at, stop);
+    return undefined;
   }
 
   /**
@@ -82,13 +92,14 @@ export class IRCMessage {
     const length = line.length;
     if (length === 0) return null;
     let tagEnd = 0;
+    let tagBounds: number[] | undefined;
     let start = 0;
     let end = length;
 
     if (line.charCodeAt(0) === 0x40 /* @ */) {
       const space = line.indexOf(' ', 1);
       if (space < 0) return null;
-      readTags(line, 1, space);
+      tagBounds = findTags(line, 1, space);
       tagEnd = space;
       start = skipWhiteForward(line, space + 1, end);
       end = skipWhiteBackward(line, start, end);
@@ -106,7 +117,7 @@ export class IRCMessage {
 
     const space = start < end ? line.indexOf(' ', start) : -1;
     if (space < 0 || space >= end) {
-      return new IRCMessage(line, tagEnd, prefix, line.slice(start, end), []);
+      return new IRCMessage(line, tagEnd, tagBounds, prefix, line.slice(start, end), []);
     }
     const command = line.slice(start, space);
     const paramStart = skipWhiteForward(line, space + 1, end);
@@ -114,6 +125,7 @@ export class IRCMessage {
     return new IRCMessage(
       line,
       tagEnd,
+      tagBounds,
       prefix,
       command,
       readParameters(line, paramStart, paramEnd),
@@ -126,16 +138,17 @@ export class IRCParseError extends Error {
   override name = 'IRCParseError';
 }
 
-/** Walks the tag section; stores the tags when given a map, else only checks that each has "=". */
-function readTags(line: string, from: number, to: number, tags?: Map<string, string>): void {
+/** Where each tag of the section starts and has its "="; a tag without "=" fails the line. */
+function findTags(line: string, from: number, to: number): number[] {
+  const bounds: number[] = [];
   let pos = from;
   for (;;) {
     let semi = line.indexOf(';', pos);
     if (semi < 0 || semi > to) semi = to;
     const eq = line.indexOf('=', pos);
     if (eq < 0 || eq >= semi) throw new IRCParseError('A tag has no "="');
-    tags?.set(line.slice(pos, eq), line.slice(eq + 1, semi));
-    if (semi >= to) return;
+    bounds.push(pos, eq);
+    if (semi >= to) return bounds;
     pos = semi + 1;
   }
 }

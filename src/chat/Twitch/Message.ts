@@ -180,12 +180,15 @@ function markTwitchEmotesByCodePoint(body: string, emotes: readonly TwitchEmote[
 }
 
 function isMentionOf(word: string, login: string): boolean {
-  const length = word.length;
-  if (length < login.length || length > login.length + 2) return false;
-  const lower = word.toLowerCase();
-  return (
-    lower === login || lower === '@' + login || lower === login + ',' || lower === '@' + login + ','
-  );
+  let start = 0;
+  let end = word.length;
+  if (word.charCodeAt(0) === 0x40 /* @ */) start = 1;
+  if (word.charCodeAt(end - 1) === 0x2c /* , */) end--;
+  if (end - start !== login.length) return false;
+  // Most words of the right length already differ in their first (ASCII) letter.
+  const first = word.charCodeAt(start);
+  if (first < 0x80 && (first | 0x20) !== (login.charCodeAt(0) | 0x20)) return false;
+  return word.slice(start, end).toLowerCase() === login;
 }
 
 /** Link or Image for a word that is an http(s) address, else none. */
@@ -246,14 +249,31 @@ function twitchEmote(word: string): Emote {
 
 function resolveBadges(channel: Channel, tagBadges: string): Badge[] {
   const found: Badge[] = [];
+  const room = badgeIndex(channel.badges);
+  const global = badgeIndex(channel.client.badges);
   for (const entry of tagBadges.split(',')) {
     if (entry.length === 0) continue;
-    const badge =
-      channel.badges.find((b) => b.name === entry) ??
-      channel.client.badges.find((b) => b.name === entry);
+    const badge = room.get(entry) ?? global.get(entry);
     if (badge) found.push(badge);
   }
   return found;
+}
+
+// Badge lists are plain arrays that loaders empty and refill; an index per list is rebuilt when
+// its length changed, and keeps the first badge of each name as the list lookup would.
+const badgeIndexes = new WeakMap<Badge[], { length: number; byName: Map<string, Badge> }>();
+
+function badgeIndex(list: Badge[]): Map<string, Badge> {
+  let index = badgeIndexes.get(list);
+  if (index === undefined || index.length !== list.length) {
+    const byName = new Map<string, Badge>();
+    for (const badge of list) {
+      if (badge.name !== undefined && !byName.has(badge.name)) byName.set(badge.name, badge);
+    }
+    index = { length: list.length, byName };
+    badgeIndexes.set(list, index);
+  }
+  return index.byName;
 }
 
 function readDecimal(text: string | undefined): number {
