@@ -1,0 +1,101 @@
+import type { Emote } from '../../chat/Twitch/Emote.ts';
+import { NetworkImageW } from './UI/NetworkImageW.tsx';
+import { WidgetTooltip } from './UI/WidgetTooltip.tsx';
+
+/** The common emote height: a row keeps this free until a picture has arrived. */
+const expectedEmoteHeight = 28;
+
+interface InlinePicture {
+  src: string;
+  scale: number;
+  /** Emoji are drawn at a fixed height. */
+  height?: number;
+}
+
+/**
+ * The picture drawn in the row: Twitch's double-size image at scale 2; for other sources the
+ * largest, at scale 1 when it is the only one and 4 otherwise (always 4 inside a stack).
+ */
+export function inlinePicture(emote: Emote, stacked: boolean): InlinePicture | undefined {
+  const mipmap = emote.mipmap;
+  const last = mipmap[mipmap.length - 1];
+  if (last === undefined) return undefined;
+  if (emote.source === 'Twitch') return { src: mipmap[1] ?? last, scale: mipmap[1] ? 2 : 1 };
+  const scale = stacked || mipmap.length !== 1 ? 4 : 1;
+  return emote.source === 'Emoji' ? { src: last, scale, height: 24 } : { src: last, scale };
+}
+
+function EmotePicture({ emote, stacked }: { emote: Emote; stacked: boolean }) {
+  const picture = inlinePicture(emote, stacked);
+  if (!picture) return null;
+  return (
+    <NetworkImageW
+      src={picture.src}
+      scale={picture.scale}
+      height={picture.height}
+      placeholderHeight={expectedEmoteHeight}
+      alt={emote.name ?? ''}
+      className="vl-emote-img"
+    />
+  );
+}
+
+function LargePicture({ emote }: { emote: Emote }) {
+  const last = emote.mipmap[emote.mipmap.length - 1];
+  return last === undefined ? null : (
+    <NetworkImageW src={last} height={96} alt="" className="vl-emote-large" />
+  );
+}
+
+/** One emote picture with its bubble: the large picture, the name and the source. */
+export function ChatEmote({ emote }: { emote: Emote }) {
+  const bubble = (
+    <span className="vl-emote-bubble">
+      <LargePicture emote={emote} />
+      <span>{emote.name}</span>
+      <span>{emote.source}</span>
+    </span>
+  );
+  return (
+    <WidgetTooltip message={bubble} className="vl-emote">
+      <EmotePicture emote={emote} stacked={false} />
+    </WidgetTooltip>
+  );
+}
+
+/** A base emote with the zero-width emotes laid over it, centred, with one bubble for all. */
+export function ChatEmoteStack({ emotes }: { emotes: readonly Emote[] }) {
+  const first = emotes[0];
+  if (!first) return null;
+  const bubble = (
+    <span className="vl-emote-bubble">
+      <span className="vl-emote-pile">
+        {emotes.map((emote, i) => (
+          <LargePicture key={i} emote={emote} />
+        ))}
+      </span>
+      <span>{first.name}</span>
+      <span>{first.source}</span>
+      {emotes.map((emote, i) => {
+        const smallest = emote.mipmap[0];
+        return (
+          <span key={i} className="vl-emote-stack-entry">
+            {smallest === undefined ? null : (
+              <NetworkImageW src={smallest} alt="" className="vl-emote-small" />
+            )}
+            <span>{emote.name}</span>
+          </span>
+        );
+      })}
+    </span>
+  );
+  return (
+    <WidgetTooltip message={bubble} className="vl-emote">
+      <span className="vl-emote-pile">
+        {emotes.map((emote, i) => (
+          <EmotePicture key={i} emote={emote} stacked />
+        ))}
+      </span>
+    </WidgetTooltip>
+  );
+}
