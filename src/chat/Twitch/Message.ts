@@ -2,6 +2,7 @@ import { config } from '../../config.ts';
 import { debugLog } from '../../platform/debugLog.ts';
 import type { Badge } from './Badge.ts';
 import type { Channel } from './Channel.ts';
+import type { Credentials } from './Client.ts';
 import { Emote } from './Emote.ts';
 import { MessageTokenType, type MessageToken } from './MessageToken.ts';
 import { TwitchEmote } from './TwitchEmote.ts';
@@ -97,19 +98,15 @@ export class Message {
     if (text.includes(REPEAT_MARKER)) text = text.replaceAll(REPEAT_MARKER, '');
 
     const channel = this.channel;
-    const login = channel?.receiver.credentials.login.toLowerCase();
+    const login = channel ? lowerLogin(channel.receiver.credentials) : undefined;
     const tokens: MessageToken[] = [];
     // A run of plain words becomes one Text token. While the words of the run are separated by
-    // single spaces the token is one slice of the text; a wider gap falls back to joining.
+    // single spaces the token is one piece of the text (most often one word, or the whole text);
+    // a wider gap falls back to joining.
     let runStart = -1;
     let runEnd = -1;
+    let runWord = '';
     let runText: string | undefined;
-    const flush = () => {
-      if (runStart < 0) return;
-      tokens.push({ type: MessageTokenType.Text, data: runText ?? text.slice(runStart, runEnd) });
-      runStart = -1;
-      runText = undefined;
-    };
 
     let start = 0;
     const length = text.length;
@@ -124,21 +121,54 @@ export class Message {
         if (link === undefined && emote === undefined) {
           if (runStart < 0) {
             runStart = start;
+            runWord = word;
           } else if (runText !== undefined || start !== runEnd + 1) {
             runText = (runText ?? text.slice(runStart, runEnd)) + ' ' + word;
           }
           runEnd = space;
         } else {
-          flush();
+          if (runStart >= 0) {
+            tokens.push(textToken(text, runStart, runEnd, runWord, runText));
+            runStart = -1;
+            runText = undefined;
+          }
           if (link !== undefined) tokens.push({ type: link, data: word });
           else addEmote(tokens, emote!);
         }
       }
       start = space + 1;
     }
-    flush();
+    if (runStart >= 0) tokens.push(textToken(text, runStart, runEnd, runWord, runText));
     return tokens;
   }
+}
+
+function textToken(
+  text: string,
+  start: number,
+  end: number,
+  firstWord: string,
+  joined: string | undefined,
+): MessageToken {
+  let data = joined;
+  if (data === undefined) {
+    if (end - start === firstWord.length) data = firstWord;
+    else if (start === 0 && end === text.length) data = text;
+    else data = text.slice(start, end);
+  }
+  return { type: MessageTokenType.Text, data };
+}
+
+// The same credentials stand behind every message of a connection; lower-case their login once.
+let loweredFor: Credentials | undefined;
+let lowered = '';
+
+function lowerLogin(credentials: Credentials): string {
+  if (credentials !== loweredFor) {
+    loweredFor = credentials;
+    lowered = credentials.login.toLowerCase();
+  }
+  return lowered;
 }
 
 /**
