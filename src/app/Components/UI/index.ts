@@ -1,0 +1,26 @@
+/** The shared screen pieces, for `import { … } from '../Components/UI/index.ts'`. */
+export { BlurModal, useBlurModal } from './BlurModal.tsx';
+export type { BlurModalCloseReason, BlurModalController, BlurModalProps } from './BlurModal.tsx';
+export { CustomSliverAppBarDelegate } from './CustomSliverAppBarDelegate.tsx';
+export { longPressMs, doubleTapMs, ownPressAttribute } from './gestures.ts';
+export { useDoubleTap, useLongPress, usePressGestures } from './gestures.ts';
+export { Icon } from './Icon.tsx';
+export type { IconProps } from './Icon.tsx';
+export { IconButton } from './IconButton.tsx';
+export type { IconButtonProps } from './IconButton.tsx';
+export { icons } from './icons.ts';
+export type { IconName } from './icons.ts';
+export { NetworkImageW } from './NetworkImageW.tsx';
+export type { NetworkImageWProps } from './NetworkImageW.tsx';
+export { NoAppBarBlur } from './NoAppBarBlur.tsx';
+export { currentPlatform, isDesktop, useFinePointer, usesAppleStyle } from './platform.ts';
+export { Tile } from './Tile.tsx';
+export type { TileProps } from './Tile.tsx';
+export { TitleBarHide } from './TitleBarHide.tsx';
+export { placeTooltip } from './tooltipPlacement.ts';
+export { useShownTheme } from './useShownTheme.ts';
+export { useKeyboardInset, useVisibleHeight } from './viewport.ts';
+export { WidgetBlur } from './WidgetBlur.tsx';
+export type { WidgetBlurProps } from './WidgetBlur.tsx';
+export { WidgetTooltip } from './WidgetTooltip.tsx';
+export type { WidgetTooltipHandle, WidgetTooltipProps } from './WidgetTooltip.tsx';
