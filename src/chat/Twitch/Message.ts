@@ -94,25 +94,53 @@ export class Message {
 
   /** Splits a body into text, link, image, emote and emote-stack tokens. */
   tokenize(body: string): MessageToken[] {
-    let text = this.emotes.length > 0 ? markTwitchEmotes(body, this.emotes) : body;
-    if (text.includes(REPEAT_MARKER)) text = text.replaceAll(REPEAT_MARKER, '');
-
+    const emotes = this.emotes;
     const channel = this.channel;
     const login = channel ? lowerLogin(channel.receiver.credentials) : undefined;
     const tokens: MessageToken[] = [];
-    // A run of plain words becomes one Text token. While the words of the run are separated by
-    // single spaces the token is one piece of the text (most often one word, or the whole text);
-    // a wider gap falls back to joining.
+
+    if (emotes.length > 0 && canCutDirectly(body, emotes)) {
+      // Well-formed ranges in a body without astral characters: the text between them is read
+      // word by word and each range becomes its emote, as if it stood alone between spaces.
+      let from = 0;
+      for (let i = emotes.length - 1; i >= 0; i--) {
+        const emote = emotes[i]!;
+        this.readWords(body, from, emote.start, tokens, login);
+        const name = body.slice(emote.start, emote.end + 1);
+        addEmote(tokens, twitchEmote(emote.id, name));
+        from = emote.end + 1;
+      }
+      this.readWords(body, from, body.length, tokens, login);
+      return tokens;
+    }
+
+    let text = emotes.length > 0 ? markTwitchEmotes(body, emotes) : body;
+    if (text.includes(REPEAT_MARKER)) text = text.replaceAll(REPEAT_MARKER, '');
+    this.readWords(text, 0, text.length, tokens, login);
+    return tokens;
+  }
+
+  /**
+   * Reads the words of text[from, to) into tokens. A run of plain words becomes one Text token;
+   * while its words are separated by single spaces it is one piece of the text (most often one
+   * word, or the whole text), and a wider gap falls back to joining.
+   */
+  private readWords(
+    text: string,
+    from: number,
+    to: number,
+    tokens: MessageToken[],
+    login: string | undefined,
+  ): void {
+    const channel = this.channel;
     let runStart = -1;
     let runEnd = -1;
     let runWord = '';
     let runText: string | undefined;
-
-    let start = 0;
-    const length = text.length;
-    while (start <= length) {
+    let start = from;
+    while (start <= to) {
       let space = text.indexOf(' ', start);
-      if (space < 0) space = length;
+      if (space < 0 || space > to) space = to;
       if (space > start) {
         const word = text.slice(start, space);
         if (login !== undefined && !this.mention && isMentionOf(word, login)) this.mention = true;
@@ -139,7 +167,6 @@ export class Message {
       start = space + 1;
     }
     if (runStart >= 0) tokens.push(textToken(text, runStart, runEnd, runWord, runText));
-    return tokens;
   }
 }
 
@@ -172,28 +199,29 @@ function lowerLogin(credentials: Credentials): string {
 }
 
 /**
- * Replaces each announced range by " " U+0001 id "|" name " ", highest start first, counting code
- * points. Most bodies hold no astral character and their ranges do not overlap; those are cut
- * straight from the string. Anything else takes the general path over a code-point array.
+ * Whether the ranges can be cut straight from the body: no astral character (code points and
+ * UTF-16 units then agree), no overlap, all inside the body, and no name holding a space or "|"
+ * (those split differently when marked). Anything else takes the marking path.
  */
-function markTwitchEmotes(body: string, emotes: readonly TwitchEmote[]): string {
-  if (!/[\uD800-\uDFFF]/.test(body)) {
-    let out = '';
-    let tail = body.length;
-    for (const emote of emotes) {
-      if (emote.start < 0 || emote.end < emote.start || emote.end >= tail) {
-        return markTwitchEmotesByCodePoint(body, emotes);
-      }
-      const name = body.slice(emote.start, emote.end + 1);
-      out = ` \u0001${emote.id}|${name} ` + body.slice(emote.end + 1, tail) + out;
-      tail = emote.start;
+function canCutDirectly(body: string, emotes: readonly TwitchEmote[]): boolean {
+  if (/[\uD800-\uDFFF]/.test(body)) return false;
+  let limit = body.length;
+  for (const emote of emotes) {
+    if (emote.start < 0 || emote.end < emote.start || emote.end >= limit) return false;
+    for (let i = emote.start; i <= emote.end; i++) {
+      const code = body.charCodeAt(i);
+      if (code === 0x20 || code === 0x7c /* | */) return false;
     }
-    return body.slice(0, tail) + out;
+    limit = emote.start;
   }
-  return markTwitchEmotesByCodePoint(body, emotes);
+  return true;
 }
 
-function markTwitchEmotesByCodePoint(body: string, emotes: readonly TwitchEmote[]): string {
+/**
+ * Replaces each announced range by " " U+0001 id "|" name " ", highest start first, counting code
+ * points, so that the range stands as a word of its own.
+ */
+function markTwitchEmotes(body: string, emotes: readonly TwitchEmote[]): string {
   const points = Array.from(body);
   for (const emote of emotes) {
     if (emote.start < 0 || emote.end >= points.length || emote.end < emote.start) {
@@ -234,7 +262,7 @@ function linkType(word: string): MessageTokenType.Link | MessageTokenType.Image 
 
 /** Twitch's own emote first, then the room's catalogue, the global one, and emoji. */
 function findEmote(word: string, channel: Channel | undefined): Emote | undefined {
-  if (word.charCodeAt(0) === 0x01) return twitchEmote(word);
+  if (word.charCodeAt(0) === 0x01) return markedTwitchEmote(word);
   if (!channel) return undefined;
   return (
     channel.emotes.find(word) ??
@@ -259,12 +287,16 @@ function addEmote(tokens: MessageToken[], emote: Emote): void {
 const twitchEmoteCache = new Map<string, Emote>();
 const twitchEmoteCacheLimit = 20_000;
 
-function twitchEmote(word: string): Emote {
-  const cached = twitchEmoteCache.get(word);
-  if (cached) return cached;
+/** The Twitch emote of a marked word: U+0001, the id, "|", the name. */
+function markedTwitchEmote(word: string): Emote {
   const pieces = word.slice(1).split('|');
-  const id = pieces[0] ?? '';
-  const name = pieces[pieces.length - 1];
+  return twitchEmote(pieces[0] ?? '', pieces[pieces.length - 1]!);
+}
+
+function twitchEmote(id: string, name: string): Emote {
+  const key = id + '|' + name;
+  const cached = twitchEmoteCache.get(key);
+  if (cached) return cached;
   const base = `${config.twitchEmoteCdn}/emoticons/v2/${id}/default/dark/`;
   const emote = new Emote({
     name,
@@ -273,7 +305,7 @@ function twitchEmote(word: string): Emote {
     zeroWidth: false,
   });
   if (twitchEmoteCache.size >= twitchEmoteCacheLimit) twitchEmoteCache.clear();
-  twitchEmoteCache.set(word, emote);
+  twitchEmoteCache.set(key, emote);
   return emote;
 }
 
