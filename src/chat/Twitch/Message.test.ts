@@ -117,6 +117,18 @@ describe('tokenize', () => {
     expect(summary(new Message(body, channel).tokens)).toEqual(expected);
   });
 
+  it.each([
+    ['Kappa123 hiKappa', '25:0-4,11-15', ['E:Kappa@Twitch', 'T:123 hi', 'E:Kappa@Twitch']],
+    // A range over a space is marked as one word and split again at the space.
+    ['a b c', '25:0-2', ['E:a@Twitch', 'T:b c']],
+    // Overlapping ranges are cut one after the other on what the earlier cut left; a piece of
+    // marking that lost its id is no emote.
+    ['Kappa Keepo', '25:0-4/1902:3-7', ['E:Kap@Twitch', 'T:\u0001 1902|pa Ke epo']],
+  ])('cuts %j with emotes %j as %j', async (body, tag, expected) => {
+    const message = new Message(body, await room(), { tagEmotes: tag });
+    expect(summary(message.tokens)).toEqual(expected);
+  });
+
   it('matches no catalogue for a message without channel, but still Twitch emotes', () => {
     const message = new Message('Kappa PogU', undefined, { tagEmotes: '25:0-4' });
     expect(summary(message.tokens)).toEqual(['E:Kappa@Twitch', 'T:PogU']);

@@ -288,9 +288,10 @@ const twitchEmoteCache = new Map<string, Emote>();
 const twitchEmoteCacheLimit = 20_000;
 
 /** The Twitch emote of a marked word: U+0001, the id, "|", the name. */
-function markedTwitchEmote(word: string): Emote {
+function markedTwitchEmote(word: string): Emote | undefined {
   const pieces = word.slice(1).split('|');
-  return twitchEmote(pieces[0] ?? '', pieces[pieces.length - 1]!);
+  const id = pieces[0]!;
+  return plainEmoteId.test(id) ? twitchEmote(id, pieces[pieces.length - 1]!) : undefined;
 }
 
 function twitchEmote(id: string, name: string): Emote {
