@@ -8,12 +8,8 @@ import { builtConfig, configFields, configure, type Config } from '../../../conf
 import { OriginPrivateFileSystem } from '../../../store/backends/OriginPrivateFileSystem.ts';
 import { BoxStore } from '../../../store/BoxStore.ts';
 import type { NoticeQueue } from '../../Home/NoticeQueue.ts';
-import {
-  Settings,
-  SettingsChange,
-  SettingsLoaded,
-  type SettingsChanges,
-} from '../../Settings/Settings.ts';
+import type { SettingsLoaded } from '../../Settings/Settings.ts';
+import { Settings, SettingsChange, type SettingsChanges } from '../../Settings/Settings.ts';
 import { RegistryProvider } from '../../state/react.ts';
 import { Registry, type RegistryBoxes } from '../../state/registry.ts';
 import { ThemeBloc, ThemeModeChanged } from '../../Theme/ThemeBloc.ts';
