@@ -46,6 +46,7 @@ export class Channel {
   /** Logins seen in the room; only the group "users" is filled, in first-seen order. */
   users = new Map<string, string[]>();
   private seen = new Set<string>();
+  private knownUsers = new Map<string, User>();
   private seenList: string[] | undefined;
   private currentState = ChannelState.Disconnected;
 
@@ -92,6 +93,24 @@ export class Channel {
     if (this.seen.has(login)) return;
     this.seen.add(login);
     list.push(login);
+  }
+
+  /**
+   * The user record of a chatter as this room last saw them: a chatter who writes again with the
+   * same name, id and colour shares one record across their messages.
+   */
+  sameUser(user: User): User {
+    const known = this.knownUsers.get(user.login);
+    if (
+      known !== undefined &&
+      known.id === user.id &&
+      known.displayName === user.displayName &&
+      known.color === user.color
+    ) {
+      return known;
+    }
+    this.knownUsers.set(user.login, user);
+    return user;
   }
 
   /** Appends to the buffer; rooms keep the newest 1000, whisper conversations keep everything. */

@@ -33,6 +33,11 @@ const zeroWidthNames = new Set([
   'cvHazmat',
 ]);
 
+// Most messages carry no badge and no Twitch emote: they share one frozen empty list each, which
+// keeps a buffered message small. Nothing adds to these lists after construction.
+const noBadges = Object.freeze([]) as unknown as Badge[];
+const noEmotes = Object.freeze([]) as unknown as TwitchEmote[];
+
 export interface MessageOptions {
   dateTime?: Date;
   history?: boolean;
@@ -58,11 +63,12 @@ export class Message {
   history: boolean;
   /** A moderator removed it. */
   deleted = false;
-  badges: Badge[] = [];
+  badges: Badge[] = noBadges;
   tokens: MessageToken[] = [];
   /** Twitch emote positions from the `emotes` tag, highest `start` first. */
-  emotes: TwitchEmote[] = [];
-  dateTime: Date;
+  emotes: TwitchEmote[] = noEmotes;
+  /** When it was sent or received, as milliseconds since 1970 (see `dateTime`). */
+  time: number;
 
   constructor(body: string, channel: Channel | undefined, options: MessageOptions = {}) {
     this.channel = channel;
@@ -84,12 +90,25 @@ export class Message {
     if (options.tagEmotes) this.emotes = parseEmotePositions(options.tagEmotes);
 
     try {
-      this.tokens = this.tokenize(body);
+      // A list grown by pushes keeps spare room; a copy is exactly as long as it needs to be.
+      this.tokens = this.tokenize(body).slice();
     } catch (error) {
       this.tokens = [];
       debugLog(`${String(error)}: ${body}`);
     }
-    this.dateTime = options.dateTime ?? new Date();
+    this.time = options.dateTime?.getTime() ?? Date.now();
+  }
+
+  /**
+   * When the message was sent or received. A buffered message keeps only the number: a date
+   * object costs about a hundred bytes, more than most messages' text.
+   */
+  get dateTime(): Date {
+    return new Date(this.time);
+  }
+
+  set dateTime(value: Date) {
+    this.time = value.getTime();
   }
 
   /** Splits a body into text, link, image, emote and emote-stack tokens. */
@@ -311,15 +330,44 @@ function twitchEmote(id: string, name: string): Emote {
 }
 
 function resolveBadges(channel: Channel, tagBadges: string): Badge[] {
-  const found: Badge[] = [];
   const room = badgeIndex(channel.badges);
   const global = badgeIndex(channel.client.badges);
+  // The same tag resolves to the same badges while neither list changes, so messages share it.
+  const cache = resolvedBadges(room, global);
+  const known = cache.get(tagBadges);
+  if (known !== undefined) return known;
+  const found: Badge[] = [];
   for (const entry of tagBadges.split(',')) {
     if (entry.length === 0) continue;
     const badge = room.get(entry) ?? global.get(entry);
     if (badge) found.push(badge);
   }
-  return found;
+  const resolved = found.length > 0 ? (Object.freeze(found.slice()) as Badge[]) : noBadges;
+  if (cache.size >= 4096) cache.clear();
+  cache.set(tagBadges, resolved);
+  return resolved;
+}
+
+const resolvedCaches = new WeakMap<
+  Map<string, Badge>,
+  WeakMap<Map<string, Badge>, Map<string, Badge[]>>
+>();
+
+function resolvedBadges(
+  room: Map<string, Badge>,
+  global: Map<string, Badge>,
+): Map<string, Badge[]> {
+  let byGlobal = resolvedCaches.get(room);
+  if (byGlobal === undefined) {
+    byGlobal = new WeakMap();
+    resolvedCaches.set(room, byGlobal);
+  }
+  let cache = byGlobal.get(global);
+  if (cache === undefined) {
+    cache = new Map();
+    byGlobal.set(global, cache);
+  }
+  return cache;
 }
 
 // Badge lists are plain arrays that loaders empty and refill; an index per list is rebuilt when
@@ -364,6 +412,7 @@ export function parseEmotePositions(tagEmotes: string): TwitchEmote[] {
       if (safe) emotes.push(new TwitchEmote(id, start, end));
     }
   }
+  if (emotes.length === 0) return noEmotes;
   emotes.sort((a, b) => b.start - a.start);
-  return emotes;
+  return emotes.slice();
 }

@@ -4,6 +4,7 @@ import { ChannelState, type Channel } from './Channel.ts';
 import { ConnectionState, type Connection } from './Connection.ts';
 import {
   appendCapped,
+  detach,
   extractUser,
   prefixNick,
   readDecimal,
@@ -37,10 +38,11 @@ function deliver(connection: Connection, message: Message): void {
 export function chatMessage(line: IRCMessage, channel: Channel | undefined): Message {
   const body = line.parameters[1];
   if (body === undefined) throw new RangeError('PRIVMSG without text');
-  const user = extractUser(line);
-  const message = new Message(body, channel, {
+  const seen = extractUser(line);
+  const user = channel ? channel.sameUser(seen) : seen;
+  const message = new Message(detach(body), channel, {
     user,
-    id: line.tag('id'),
+    id: detach(line.tag('id')),
     tagBadges: requireTag(line, 'badges'),
     tagEmotes: requireTag(line, 'emotes'),
   });

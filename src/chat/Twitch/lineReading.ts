@@ -25,6 +25,18 @@ export class MissingTagError extends Error {
   }
 }
 
+/**
+ * A copy of a text that no longer holds on to the string it was cut from. A cut of a long string
+ * keeps the whole string alive, so a buffered message would keep its whole WebSocket frame; the
+ * texts a message keeps are detached once. Short cuts are copies already.
+ */
+export function detach(text: string): string;
+export function detach(text: string | undefined): string | undefined;
+export function detach(text: string | undefined): string | undefined {
+  if (text === undefined || text.length < 13) return text;
+  return (' ' + text).slice(1);
+}
+
 /** The prefix up to its first "!". */
 export function prefixNick(line: IRCMessage): string {
   const bang = line.prefix.indexOf('!');
@@ -41,8 +53,8 @@ export function extractUser(line: IRCMessage, options: { missingIdAsZero?: boole
     : requireTag(line, 'user-id');
   const color = line.tag('color');
   return new User({
-    login: prefixNick(line).toLowerCase(),
-    displayName: line.tag('display-name'),
+    login: detach(prefixNick(line).toLowerCase()),
+    displayName: detach(line.tag('display-name')),
     id: readDecimal(idTag),
     color: color !== undefined && color.trim().length > 0 ? color.slice(1) : undefined,
   });
