@@ -1,0 +1,302 @@
+/**
+ * The live chat of one channel or whisper conversation: its buffer as a list with the newest
+ * message at the bottom, following new messages while the reader is at the bottom, "Resume
+ * scrolling" once they scroll away, blocked users hidden, and the channel's input box at the
+ * bottom edge over frosted glass.
+ *
+ * The list is virtual (only the rows near the viewport exist), its rows keyed by message object so
+ * each keeps its element and pictures across rebuilds. Rebuilds from incoming messages are
+ * gathered into one per frame; while the reader is not following, messages do not rebuild at all,
+ * so the list stays exactly as it was drawn.
+ */
+import {
+  forwardRef,
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type PointerEvent as ReactPointerEvent,
+  type RefObject,
+} from 'react';
+import { Virtuoso, type ScrollerProps } from 'react-virtuoso';
+import type { Channel } from '../../../chat/Twitch/Channel.ts';
+import type { Client, Listener } from '../../../chat/Twitch/Client.ts';
+import { BlockedUsersCubit } from '../../BlockedUsers/BlockedUsersCubit.ts';
+import { ChatInputBox, type ChatInputBoxState } from '../../Components/ChatInputBox.tsx';
+import { ChatMessage } from '../../Components/ChatMessage.tsx';
+import { Icon } from '../../Components/UI/Icon.tsx';
+import { currentPlatform } from '../../Components/UI/platform.ts';
+import { useShownTheme } from '../../Components/UI/useShownTheme.ts';
+import { WidgetBlur } from '../../Components/UI/WidgetBlur.tsx';
+import { Settings, SettingsLoaded } from '../../Settings/Settings.ts';
+import { useHolder, useHolderState } from '../../state/react.ts';
+import { StreamOverlayBloc, StreamOverlayClosed } from '../../StreamOverlay/StreamOverlayBloc.ts';
+import { cssColor, withAlpha } from '../../Theme/ThemeManager.ts';
+import { ChatAnnouncer } from './ChatAnnouncer.tsx';
+import {
+  buildChatRows,
+  initialFirstIndex,
+  MessageKeys,
+  nextFirstIndex,
+  type ChatRow,
+} from './chatRows.ts';
+import { useElementHeight } from './useElementHeight.ts';
+import { useFollowing } from './useFollowing.ts';
+import './ChatView.css';
+
+export const resumeScrollingText = 'Resume scrolling';
+
+export interface ChatViewProps {
+  client: Client;
+  channel: Channel;
+  /** The chat lies over the stream video (never for whispers); every row gets its outline. */
+  overVideo: boolean;
+  /** Given to the input box (until upload exists, its button does nothing). */
+  onUpload?: (channel: Channel) => void;
+  /** Given to the input box (until the emote picker exists, its button does nothing). */
+  onEmotePicker?: (client: Client, channel: Channel, choose: (text: string) => void) => void;
+}
+
+interface ListContext {
+  headerHeight: number;
+  footerHeight: number;
+  label: string;
+}
+
+/** The scrolling element: the chat log a screen reader reads, focusable to scroll by keys. */
+const LogScroller = forwardRef<HTMLDivElement, ScrollerProps & { context?: ListContext }>(
+  function LogScroller({ context, ...props }, ref) {
+    return (
+      <div
+        {...props}
+        ref={ref}
+        role="log"
+        // Rows come and go with the scroll position here: announcements come from the announcer.
+        aria-live="off"
+        aria-label={context?.label}
+        tabIndex={0}
+        className="vl-chat-scroller"
+      />
+    );
+  },
+);
+
+function ListHeader({ context }: { context?: ListContext }) {
+  return <div style={{ height: context?.headerHeight ?? 8 }} />;
+}
+
+function ListFooter({ context }: { context?: ListContext }) {
+  return <div style={{ height: context?.footerHeight ?? 8 }} />;
+}
+
+const listComponents = { Scroller: LogScroller, Header: ListHeader, Footer: ListFooter };
+
+interface RowProps {
+  row: ChatRow;
+  fill: number | undefined;
+  overVideo: boolean;
+  inputKey: RefObject<ChatInputBoxState | null>;
+}
+
+const Row = memo(
+  function Row({ row, fill, overVideo, inputKey }: RowProps) {
+    return (
+      <div className="vl-chat-row">
+        {row.line ? <div className="vl-chat-line" aria-hidden="true" /> : null}
+        <ChatMessage
+          message={row.message}
+          backgroundColor={fill}
+          overVideo={overVideo}
+          inputKey={inputKey}
+        />
+      </div>
+    );
+  },
+  (a, b) =>
+    a.row.message === b.row.message &&
+    a.row.line === b.row.line &&
+    a.row.deleted === b.row.deleted &&
+    a.row.mention === b.row.mention &&
+    a.fill === b.fill &&
+    a.overVideo === b.overVideo &&
+    a.inputKey === b.inputKey,
+);
+
+function ChatViewImpl({ client, channel, overVideo, onUpload, onEmotePicker }: ChatViewProps) {
+  const inputKey = useRef<ChatInputBoxState | null>(null);
+  const view = useRef<HTMLElement>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const [scrollerElement, setScrollerElement] = useState<HTMLElement | null>(null);
+  const [revision, setRevision] = useState(0);
+  const [keys] = useState(() => new MessageKeys());
+
+  const settings = useHolderState(useHolder(Settings));
+  const blocked = useHolderState(useHolder(BlockedUsersCubit));
+  const overlay = useHolderState(useHolder(StreamOverlayBloc));
+  const theme = useShownTheme();
+
+  const rebuild = useCallback(() => setRevision((n) => n + 1), []);
+  const { following, followingRef, stickToBottom, scrollToEnd } = useFollowing(
+    scroller,
+    scrollerElement,
+    rebuild,
+  );
+
+  // Incoming messages rebuild the list at most once a frame, and only while following.
+  useEffect(() => {
+    let frame: number | undefined;
+    let always = false;
+    const request = (whatever: boolean) => {
+      always ||= whatever;
+      frame ??= requestAnimationFrame(() => {
+        frame = undefined;
+        if (always || followingRef.current) rebuild();
+        always = false;
+      });
+    };
+    const ifFollowing = (from: Channel | undefined) => {
+      if (from === channel && followingRef.current) request(false);
+    };
+    const listener: Listener = {
+      onMessage: ifFollowing,
+      onWhisper: ifFollowing,
+      onHistoryLoaded: ifFollowing,
+      onChannelStateChange: (from) => {
+        if (from === channel) request(true);
+      },
+    };
+    client.listeners.push(listener);
+    return () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      const index = client.listeners.indexOf(listener);
+      if (index >= 0) client.listeners.splice(index, 1);
+    };
+  }, [client, channel, followingRef, rebuild]);
+
+  const loaded = settings instanceof SettingsLoaded ? settings : undefined;
+  const committed = useRef<{ rows: ChatRow[]; first: number }>({
+    rows: [],
+    first: initialFirstIndex,
+  });
+  const { rows, first } = useMemo(() => {
+    const built = buildChatRows(channel.messages, blocked, loaded, keys);
+    return {
+      rows: built,
+      first: nextFirstIndex(committed.current.rows, built, committed.current.first),
+    };
+    // `revision` stands for the buffer, which changes in place.
+  }, [channel, blocked, loaded, keys, revision]);
+  useLayoutEffect(() => {
+    committed.current = { rows, first };
+    if (followingRef.current) stickToBottom();
+  }, [rows, first, followingRef, stickToBottom]);
+
+  // The list ends above the input box, whatever height it has grown to.
+  const input = useRef<HTMLDivElement>(null);
+  const inputHeight = useElementHeight(input);
+  const safeTopProbe = useRef<HTMLDivElement>(null);
+  const safeTop = useElementHeight(safeTopProbe);
+
+  const context = useMemo<ListContext>(
+    () => ({
+      headerHeight: safeTop + 8,
+      footerHeight: inputHeight + 8,
+      label: `Messages in ${channel.name}`,
+    }),
+    [safeTop, inputHeight, channel.name],
+  );
+
+  const platform = currentPlatform();
+  const wide = typeof window !== 'undefined' && window.innerWidth > window.innerHeight;
+  const cover =
+    platform !== 'macos' && safeTop > 0 && (wide || overlay instanceof StreamOverlayClosed);
+
+  const alternateFill = theme.colors.divider;
+
+  // A finger on the list puts the on-screen keyboard away (a mouse click leaves the focus be).
+  const onListPointerDown = (event: ReactPointerEvent) => {
+    if (event.pointerType === 'mouse') return;
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && view.current?.contains(focused)) focused.blur();
+  };
+
+  const setScroller = useCallback((element: HTMLElement | Window | null) => {
+    const found = element instanceof HTMLElement ? element : null;
+    scroller.current = found;
+    setScrollerElement(found);
+  }, []);
+
+  return (
+    <section ref={view} className="vl-chat" aria-label={`Chat of ${channel.name}`}>
+      <div ref={safeTopProbe} className="vl-chat-safe-top" aria-hidden="true" />
+      <div className="vl-chat-list" onPointerDown={onListPointerDown}>
+        <Virtuoso
+          data={rows}
+          firstItemIndex={first}
+          context={context}
+          components={listComponents}
+          computeItemKey={(_index, row) => row.key}
+          itemContent={(_index, row) => (
+            <Row
+              row={row}
+              fill={row.alternate ? alternateFill : undefined}
+              overVideo={overVideo}
+              inputKey={inputKey}
+            />
+          )}
+          initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+          alignToBottom
+          defaultItemHeight={24}
+          increaseViewportBy={{ top: 800, bottom: 200 }}
+          scrollerRef={setScroller}
+          totalListHeightChanged={() => {
+            if (followingRef.current) stickToBottom();
+          }}
+        />
+      </div>
+      {cover ? (
+        <WidgetBlur className="vl-chat-cover" style={{ height: safeTop } as CSSProperties}>
+          <div
+            className="vl-chat-cover-fill"
+            style={{ background: cssColor(withAlpha(theme.colors.background, 196)) }}
+          />
+        </WidgetBlur>
+      ) : null}
+      <div className="vl-chat-bottom">
+        {!following ? (
+          <div className="vl-chat-resume-wrap">
+            <WidgetBlur
+              borderRadius={32}
+              className="vl-chat-resume-glass"
+              style={{ borderColor: cssColor(withAlpha(theme.colors.divider, 16)) }}
+            >
+              <button type="button" className="vl-chat-resume" onClick={scrollToEnd}>
+                <Icon name="arrowDown" size={20} />
+                {resumeScrollingText}
+              </button>
+            </WidgetBlur>
+          </div>
+        ) : null}
+        <div ref={input}>
+          <WidgetBlur className="vl-chat-input-glass">
+            <ChatInputBox
+              ref={inputKey}
+              client={client}
+              channel={channel}
+              onUpload={onUpload}
+              onEmotePicker={onEmotePicker}
+            />
+          </WidgetBlur>
+        </div>
+      </div>
+      <ChatAnnouncer client={client} channel={channel} enabled={following} />
+    </section>
+  );
+}
+
+/** A channel's chat view; it draws again on its own events, not with every rebuild of its page. */
+export const ChatView = memo(ChatViewImpl);

@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { Message } from '../../../chat/Twitch/Message.ts';
+import { User } from '../../../chat/Twitch/User.ts';
+import { buildChatRows, MessageKeys, nextFirstIndex, type ChatRow } from './chatRows.ts';
+
+const said = (login: string, body = `hi from ${login}`) =>
+  new Message(body, undefined, { user: new User({ login }) });
+const notice = (body: string) => new Message(body, undefined);
+const lines = { messageLines: true, messageAlternateBackground: false };
+const alternating = { messageLines: false, messageAlternateBackground: true };
+const bodies = (rows: ChatRow[]) => rows.map((row) => row.message.body);
+
+describe('chat rows', () => {
+  it('hides blocked senders ignoring case and always shows messages without a sender', () => {
+    const messages = [said('alice'), said('mallory'), notice('Welcome'), said('bob')];
+    const rows = buildChatRows(messages, ['MalLory', 'Nobody'], undefined, new MessageKeys());
+    expect(bodies(rows)).toEqual(['hi from alice', 'Welcome', 'hi from bob']);
+  });
+
+  it('fills the oldest shown row and every second one after it, and swaps when the oldest leaves', () => {
+    const messages = [said('a'), said('blocked'), said('b'), said('c')];
+    const keys = new MessageKeys();
+    const before = buildChatRows(messages, ['blocked'], alternating, keys);
+    expect(before.map((row) => row.alternate)).toEqual([true, false, true]);
+    const after = buildChatRows(messages.slice(1), ['blocked'], alternating, keys);
+    expect(after.map((row) => row.alternate)).toEqual([true, false]);
+    expect(after[0]!.message).toBe(messages[2]);
+  });
+
+  it.each([
+    ['lines', lines, [true, true], [false, false]],
+    ['alternate fills', alternating, [false, false], [true, false]],
+    ['loading settings', undefined, [false, false], [false, false]],
+  ])('with %s every row has its line and fill as set', (_name, settings, line, alternate) => {
+    const rows = buildChatRows([said('a'), said('b')], [], settings, new MessageKeys());
+    expect(rows.map((row) => row.line)).toEqual(line);
+    expect(rows.map((row) => row.alternate)).toEqual(alternate);
+  });
+
+  it('keeps one key per message object across rebuilds, and a new key for a new object', () => {
+    const keys = new MessageKeys();
+    const first = said('a', 'same');
+    const second = said('a', 'same');
+    const once = buildChatRows([first], [], undefined, keys);
+    const again = buildChatRows([first, second], [], undefined, keys);
+    expect(again[0]!.key).toBe(once[0]!.key);
+    expect(again[1]!.key).not.toBe(once[0]!.key);
+  });
+
+  it('takes the flags a message has at the rebuild', () => {
+    const message = said('a');
+    const keys = new MessageKeys();
+    expect(buildChatRows([message], [], undefined, keys)[0]!.deleted).toBe(false);
+    message.deleted = true;
+    expect(buildChatRows([message], [], undefined, keys)[0]!.deleted).toBe(true);
+  });
+});
+
+describe('the list numbering', () => {
+  const keys = new MessageKeys();
+  const buffer = Array.from({ length: 6 }, (_, i) => said(`u${i}`));
+  const rowsOf = (messages: Message[]) => buildChatRows(messages, [], undefined, keys);
+
+  it.each([
+    ['appended at the end', buffer.slice(0, 3), buffer.slice(0, 5), 100],
+    ['two dropped in front and two appended', buffer.slice(0, 4), buffer.slice(2, 6), 102],
+    ['one put in front', buffer.slice(1, 4), buffer.slice(0, 4), 99],
+    ['nothing in common', buffer.slice(0, 2), buffer.slice(3, 5), 102],
+    ['from an empty list', [], buffer.slice(0, 2), 100],
+  ])('%s gives the first index %i', (_name, before, after, expected) => {
+    expect(nextFirstIndex(rowsOf(before), rowsOf(after), 100)).toBe(expected);
+  });
+});

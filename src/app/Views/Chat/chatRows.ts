@@ -1,0 +1,95 @@
+/**
+ * What the chat list shows for a channel's buffer: the messages not hidden by the blocked list,
+ * oldest first, each with its separator line and alternate fill, and a key that stays with the
+ * message object for as long as the view lives (so a row keeps its element, and its loaded
+ * pictures, when the list is rebuilt). Pure, no React.
+ */
+import type { Message } from '../../../chat/Twitch/Message.ts';
+
+/** One shown message. */
+export interface ChatRow {
+  readonly key: string;
+  readonly message: Message;
+  /** A 1-px divider line is drawn just above the message. */
+  readonly line: boolean;
+  /** The row is filled with the divider colour (even rows, counted from the oldest shown). */
+  readonly alternate: boolean;
+  /** `deleted` and `mention` change in place; a row whose flags changed is drawn again. */
+  readonly deleted: boolean;
+  readonly mention: boolean;
+}
+
+/** The settings the list reads; none while the settings are still loading. */
+export interface ChatRowSettings {
+  readonly messageLines: boolean;
+  readonly messageAlternateBackground: boolean;
+}
+
+/** Gives each message object one key for the life of a view. */
+export class MessageKeys {
+  private readonly keys = new WeakMap<Message, string>();
+  private next = 0;
+
+  keyOf(message: Message): string {
+    let key = this.keys.get(message);
+    if (key === undefined) {
+      key = `m${this.next++}`;
+      this.keys.set(message, key);
+    }
+    return key;
+  }
+}
+
+/**
+ * The rows of a buffer. Senders are compared with the blocked logins ignoring case; messages
+ * without a sender (system notices) are always shown. The alternate fill counts from the oldest
+ * shown message, so every fill swaps when the buffer drops its oldest message.
+ */
+export function buildChatRows(
+  messages: readonly Message[],
+  blockedLogins: readonly string[],
+  settings: ChatRowSettings | undefined,
+  keys: MessageKeys,
+): ChatRow[] {
+  const blocked = new Set(blockedLogins.map((login) => login.toLowerCase()));
+  const line = settings?.messageLines ?? false;
+  const alternate = settings?.messageAlternateBackground ?? false;
+  const rows: ChatRow[] = [];
+  for (const message of messages) {
+    const login = message.user?.login;
+    if (login !== undefined && blocked.size > 0 && blocked.has(login.toLowerCase())) continue;
+    rows.push({
+      key: keys.keyOf(message),
+      message,
+      line,
+      alternate: alternate && rows.length % 2 === 0,
+      deleted: message.deleted,
+      mention: message.mention,
+    });
+  }
+  return rows;
+}
+
+/** Where the list's numbering starts before anything was dropped or put in front. */
+export const initialFirstIndex = 1_000_000;
+
+/**
+ * The list numbers its rows from a first index so that the size it measured for a row stays with
+ * that row when rows leave at the top (the full buffer drops its oldest) or arrive at the top: the
+ * first index goes up by the number of rows dropped in front and down by the number put in front.
+ */
+export function nextFirstIndex(
+  previous: readonly ChatRow[],
+  next: readonly ChatRow[],
+  previousFirst: number,
+): number {
+  if (previous.length === 0 || next.length === 0) return previousFirst;
+  const oldFirst = previous[0]!.message;
+  const stillAt = next.findIndex((row) => row.message === oldFirst);
+  if (stillAt >= 0) return Math.max(0, previousFirst - stillAt);
+  const newFirst = next[0]!.message;
+  const wasAt = previous.findIndex((row) => row.message === newFirst);
+  if (wasAt >= 0) return previousFirst + wasAt;
+  // Nothing in common: everything before is gone.
+  return previousFirst + previous.length;
+}

@@ -1,0 +1,116 @@
+/**
+ * Following the newest messages. The list follows while the reader is at its bottom; a scroll the
+ * reader starts (wheel, finger, keys, the scroll bar) that moves away from the bottom stops it, and
+ * reaching the bottom again, by hand or by "Resume scrolling", starts it again. Scrolls the list
+ * makes itself (keeping to the bottom, making room for measured rows) never stop it.
+ */
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+
+/** How near the end counts as the end: the list's own rounding of fractional heights. */
+const bottomSlack = 2;
+/** A scroll this soon after the reader's own input is the reader's scroll. */
+const inputWindowMs = 800;
+
+const scrollKeys = new Set(['ArrowUp', 'PageUp', 'Home', 'ArrowDown', 'PageDown', 'End', ' ']);
+
+export interface Following {
+  following: boolean;
+  /** Read by callbacks between renders. */
+  followingRef: RefObject<boolean>;
+  /** Keeps the list at its newest end (when following). */
+  stickToBottom(): void;
+  /** Jumps to the newest end now and once more after the next frame. */
+  scrollToEnd(): void;
+}
+
+function distanceFromBottom(element: HTMLElement): number {
+  return element.scrollHeight - element.scrollTop - element.clientHeight;
+}
+
+export function useFollowing(
+  scroller: RefObject<HTMLElement | null>,
+  scrollerElement: HTMLElement | null,
+  onStart: () => void,
+): Following {
+  const [following, setFollowing] = useState(true);
+  const followingRef = useRef(true);
+  const latestOnStart = useRef(onStart);
+  latestOnStart.current = onStart;
+
+  const change = useCallback((on: boolean) => {
+    if (followingRef.current === on) return;
+    followingRef.current = on;
+    setFollowing(on);
+    if (on) latestOnStart.current();
+  }, []);
+
+  const stickToBottom = useCallback(() => {
+    const element = scroller.current;
+    if (element) element.scrollTop = element.scrollHeight;
+  }, [scroller]);
+
+  const scrollToEnd = useCallback(() => {
+    stickToBottom();
+    requestAnimationFrame(() => {
+      stickToBottom();
+      // Already at the end (nothing to scroll): no scroll event will say so.
+      const element = scroller.current;
+      if (element && distanceFromBottom(element) <= bottomSlack) change(true);
+    });
+  }, [change, scroller, stickToBottom]);
+
+  useEffect(() => {
+    const element = scrollerElement;
+    if (!element) return;
+    let lastTop = element.scrollTop;
+    let inputAt = -Infinity;
+    let touching = false;
+    const input = () => {
+      inputAt = performance.now();
+    };
+    const onWheel = (event: WheelEvent) => {
+      input();
+      if (event.deltaY < 0 && element.scrollTop > 0) change(false);
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (scrollKeys.has(event.key)) input();
+    };
+    const onTouchStart = () => {
+      touching = true;
+      input();
+    };
+    const onTouchEnd = () => {
+      touching = false;
+      input();
+    };
+    // A press on the scroller itself (not on a row) is the scroll bar.
+    const onPointerDown = (event: PointerEvent) => {
+      if (event.target === element) input();
+    };
+    const onScroll = () => {
+      const top = element.scrollTop;
+      const byReader = touching || performance.now() - inputAt < inputWindowMs;
+      if (distanceFromBottom(element) <= bottomSlack) change(true);
+      else if (byReader && top < lastTop) change(false);
+      lastTop = top;
+    };
+    element.addEventListener('wheel', onWheel, { passive: true });
+    element.addEventListener('keydown', onKeyDown);
+    element.addEventListener('touchstart', onTouchStart, { passive: true });
+    element.addEventListener('touchend', onTouchEnd, { passive: true });
+    element.addEventListener('touchcancel', onTouchEnd, { passive: true });
+    element.addEventListener('pointerdown', onPointerDown);
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      element.removeEventListener('wheel', onWheel);
+      element.removeEventListener('keydown', onKeyDown);
+      element.removeEventListener('touchstart', onTouchStart);
+      element.removeEventListener('touchend', onTouchEnd);
+      element.removeEventListener('touchcancel', onTouchEnd);
+      element.removeEventListener('pointerdown', onPointerDown);
+      element.removeEventListener('scroll', onScroll);
+    };
+  }, [scrollerElement, change]);
+
+  return { following, followingRef, stickToBottom, scrollToEnd };
+}
