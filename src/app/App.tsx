@@ -12,9 +12,8 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { packageInfo } from '../platform/packageInfo.ts';
-import type { HomeController } from './Home/HomeController.ts';
 import type { Notice, NoticeQueue } from './Home/NoticeQueue.ts';
+import { HomePage } from './Pages/Home/HomePage.tsx';
 import { Settings, SettingsLoaded } from './Settings/Settings.ts';
 import { RegistryProvider, useHolder, useHolderState } from './state/react.ts';
 import type { AppSession } from './startup/AppSession.ts';
@@ -99,47 +98,6 @@ function Shell({ theme, children }: { theme: Theme; children: ReactNode }) {
     <div style={shellStyle} data-brightness={theme.brightness}>
       {children}
     </div>
-  );
-}
-
-/**
- * The home screen, for now: the open channels and the notices. It owns the run's home controller
- * (and so the chat client) and starts it once.
- */
-export function HomePage({ session }: { session: AppSession }) {
-  const [home] = useState<HomeController>(() => session.home());
-  const subscribe = useCallback((changed: () => void) => home.subscribe(changed), [home]);
-  useSyncExternalStore(subscribe, () => home.revision);
-
-  useEffect(() => {
-    home.start();
-    // Task C waits for the first frame to be on the screen.
-    const frame = requestAnimationFrame(() => void home.firstFrameDrawn());
-    return () => cancelAnimationFrame(frame);
-  }, [home]);
-
-  const channels = home.client.channels;
-  return (
-    <main style={{ padding: '24px 16px 96px', maxWidth: 720, margin: '0 auto' }}>
-      <h1 style={{ fontSize: 28, margin: 0 }}>Vorlane</h1>
-      <p style={{ color: 'var(--vl-hint)', marginTop: 4 }}>
-        Version {packageInfo.version} ({packageInfo.buildNumber})
-      </p>
-      <h2 style={{ fontSize: 16, margin: '24px 0 8px' }}>Channels</h2>
-      {channels.length === 0 ? (
-        <p style={{ color: 'var(--vl-hint)' }}>No channels open</p>
-      ) : (
-        <ul aria-label="Open channels" style={{ paddingLeft: 20 }}>
-          {channels.map((channel) => (
-            <li key={channel.name}>
-              {channel.name}{' '}
-              <span style={{ color: 'var(--vl-hint)' }}>{String(channel.state)}</span>
-            </li>
-          ))}
-        </ul>
-      )}
-      <NoticeBar queue={home.notices} />
-    </main>
   );
 }
 
