@@ -124,7 +124,11 @@ export function BlurModal({ children, onClose, label, closing = false }: BlurMod
       if (target.closest(`${focusable}, label, [contenteditable]`)) return;
       if (event.pointerType === 'touch' && overflowing) return;
     }
-    event.currentTarget.setPointerCapture?.(event.pointerId);
+    try {
+      event.currentTarget.setPointerCapture(event.pointerId);
+    } catch {
+      // The pointer is already gone; the drag simply ends at its next event.
+    }
     dragging.current = {
       pointerId: event.pointerId,
       startY: event.clientY,
