@@ -17,7 +17,11 @@ import {
 } from './testing/harness.tsx';
 import { ChatMessage, RowWithInput } from './testing/chatMessageRows.tsx';
 
-switchServicesOff();
+// One outside list is served from a fixture by the test server itself (the service's path lands
+// in the query, which the file server ignores); the rest are off.
+switchServicesOff({
+  chattyApi: `${location.origin}/src/app/Components/fixtures/chattyBadges.json?path=`,
+});
 
 /** What the clipboard holds: pasted into a field the way a user pastes, with the keyboard. */
 async function clipboardText(): Promise<string> {
@@ -242,6 +246,20 @@ describe('a chat message row', () => {
     expect(shadow.match(/1px/g)?.length).toBe(8);
     const plain = await row(message('x', { user: nandu() }));
     expect(getComputedStyle(plain.querySelector('.vl-msg-text')!).textShadow).toBe('none');
+  });
+
+  it('outside badges follow the Twitch badges, and arrive in a row already drawn', async () => {
+    const user = new User({ login: 'chattyfan', displayName: 'ChattyFan', id: 77 });
+    const twitch = new Badge({ title: 'Subscriber', mipmap: [await picture(18, 18)] });
+    const element = await row(message('hi', { user, badges: [twitch] }));
+    // The list comes in after the first render; the row shows it without being rebuilt.
+    await expect
+      .poll(() =>
+        [...element.querySelectorAll('.vl-badge')].map(
+          (badge) => badge.textContent || badge.querySelector('img')?.alt,
+        ),
+      )
+      .toEqual(['Subscriber', 'Chatty Helper']);
   });
 
   it('badges show their bubble: a big picture, the title, and a differing description', async () => {

@@ -35,6 +35,7 @@ function EmotePicture({ emote, stacked }: { emote: Emote; stacked: boolean }) {
       height={picture.height}
       placeholderHeight={expectedEmoteHeight}
       alt={emote.name ?? ''}
+      still
       className="vl-emote-img"
     />
   );
@@ -43,7 +44,7 @@ function EmotePicture({ emote, stacked }: { emote: Emote; stacked: boolean }) {
 function LargePicture({ emote }: { emote: Emote }) {
   const last = emote.mipmap[emote.mipmap.length - 1];
   return last === undefined ? null : (
-    <NetworkImageW src={last} height={96} alt="" className="vl-emote-large" />
+    <NetworkImageW src={last} height={96} alt="" still className="vl-emote-large" />
   );
 }
 

@@ -1,4 +1,5 @@
-import { useState, type CSSProperties, type SyntheticEvent } from 'react';
+import { useRef, useState, type CSSProperties, type SyntheticEvent } from 'react';
+import { useReducedMotion } from './platform.ts';
 import './NetworkImageW.css';
 
 export type ImageFit = 'contain' | 'cover' | 'fill' | 'none' | 'scale-down';
@@ -22,6 +23,11 @@ export interface NetworkImageWProps {
    * known yet), so a row does not jump when the picture lands.
    */
   placeholderHeight?: number;
+  /**
+   * An animated picture (an emote): for readers who asked for less motion it is drawn as its
+   * first frame.
+   */
+  still?: boolean;
   className?: string;
   style?: CSSProperties;
 }
@@ -43,11 +49,16 @@ export function NetworkImageW({
   fit,
   alt,
   placeholderHeight,
+  still = false,
   className,
   style,
 }: NetworkImageWProps) {
   const [size, setSize] = useState<{ src: string; size: Size } | undefined>(undefined);
   const [failed, setFailed] = useState<string | undefined>(undefined);
+  const reduced = useReducedMotion();
+  // The first frame, copied when the picture arrived (a cross-origin picture may be drawn, only
+  // not read back, which is all this needs).
+  const frame = useRef<{ src: string; canvas: HTMLCanvasElement } | undefined>(undefined);
 
   if (failed === src) {
     return alt ? (
@@ -68,8 +79,34 @@ export function NetworkImageW({
 
   const onLoad = (event: SyntheticEvent<HTMLImageElement>) => {
     const image = event.currentTarget;
+    if (still && reduced && image.naturalWidth > 0) {
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      canvas.getContext('2d')?.drawImage(image, 0, 0);
+      frame.current = { src, canvas };
+    }
     setSize({ src, size: { width: image.naturalWidth, height: image.naturalHeight } });
   };
+
+  const stillFrame = frame.current;
+  if (still && reduced && stillFrame?.src === src && size?.src === src) {
+    if (height !== undefined) css.width = (size.size.width * height) / size.size.height;
+    return (
+      <canvas
+        role="img"
+        aria-label={alt || undefined}
+        aria-hidden={alt ? undefined : true}
+        width={stillFrame.canvas.width}
+        height={stillFrame.canvas.height}
+        className={className ? `vl-image ${className}` : 'vl-image'}
+        style={css}
+        ref={(canvas) => {
+          canvas?.getContext('2d')?.drawImage(stillFrame.canvas, 0, 0);
+        }}
+      />
+    );
+  }
 
   return (
     <img

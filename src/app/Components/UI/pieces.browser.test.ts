@@ -1,7 +1,7 @@
 import { act, createElement, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { cdp, page, userEvent } from 'vitest/browser';
 import { Icon } from './Icon.tsx';
 import { IconButton } from './IconButton.tsx';
 import { icons } from './icons.ts';
@@ -126,6 +126,33 @@ describe('network pictures', () => {
     await render(createElement(NetworkImageW, { src: '/no-such-picture.png', alt: 'Kappa' }));
     await expect.poll(() => host.textContent).toBe('Kappa');
     expect(host.querySelector('img')).toBeNull();
+  });
+});
+
+describe('less motion', () => {
+  const motion = (value: '' | 'reduce') =>
+    cdp().send('Emulation.setEmulatedMedia', {
+      features: [{ name: 'prefers-reduced-motion', value }],
+    });
+  afterEach(() => motion(''));
+
+  it('an animated picture is drawn as its first frame, still named', async () => {
+    await motion('reduce');
+    expect(matchMedia('(prefers-reduced-motion: reduce)').matches).toBe(true);
+    const src = await png(112, 112);
+    await render(createElement(NetworkImageW, { src, scale: 4, alt: 'catJAM', still: true }));
+    const frame = page.getByRole('img', { name: 'catJAM' });
+    await expect.poll(() => frame.element().tagName).toBe('CANVAS');
+    const rect = frame.element().getBoundingClientRect();
+    expect([rect.width, rect.height]).toEqual([28, 28]);
+  });
+
+  it('with motion allowed the picture stays a picture', async () => {
+    const src = await png(112, 112);
+    await render(createElement(NetworkImageW, { src, scale: 4, alt: 'catJAM', still: true }));
+    await expect
+      .poll(() => page.getByRole('img', { name: 'catJAM' }).element().tagName)
+      .toBe('IMG');
   });
 });
 

@@ -21,18 +21,33 @@ export function isDesktop(target: TargetPlatform = currentPlatform()): boolean {
 }
 
 // "A mouse is connected": some input can hover with a fine pointer. The answer changes when a
-// mouse or a trackpad is plugged in or removed, and the media query tells us.
+// mouse or a trackpad is plugged in or removed, and the media query tells us. One query serves
+// every tooltip of the page (a chat screen holds hundreds).
 const finePointerQuery = '(any-hover: hover) and (any-pointer: fine)';
+let finePointerList: MediaQueryList | undefined;
+const finePointerListeners = new Set<() => void>();
+
+function finePointerMedia(): MediaQueryList | undefined {
+  if (typeof matchMedia !== 'function') return undefined;
+  if (!finePointerList) {
+    finePointerList = matchMedia(finePointerQuery);
+    finePointerList.addEventListener('change', () => {
+      for (const listener of [...finePointerListeners]) listener();
+    });
+  }
+  return finePointerList;
+}
 
 function subscribeFinePointer(changed: () => void): () => void {
-  if (typeof matchMedia !== 'function') return () => {};
-  const query = matchMedia(finePointerQuery);
-  query.addEventListener('change', changed);
-  return () => query.removeEventListener('change', changed);
+  finePointerMedia();
+  finePointerListeners.add(changed);
+  return () => {
+    finePointerListeners.delete(changed);
+  };
 }
 
 function hasFinePointer(): boolean {
-  return typeof matchMedia === 'function' && matchMedia(finePointerQuery).matches;
+  return finePointerMedia()?.matches ?? false;
 }
 
 /** Whether a mouse (a fine pointer that can hover) is connected; re-renders when that changes. */
@@ -42,7 +57,24 @@ export function useFinePointer(): boolean {
 
 const reducedMotionQuery = '(prefers-reduced-motion: reduce)';
 
-/** Whether the user asked for less motion (fades are then skipped). */
+let reducedMotionList: MediaQueryList | undefined;
+
+/** Whether the user asked for less motion (fades are skipped, animated pictures keep still). */
 export function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia(reducedMotionQuery).matches;
+  if (typeof matchMedia !== 'function') return false;
+  reducedMotionList ??= matchMedia(reducedMotionQuery);
+  return reducedMotionList.matches;
+}
+
+function subscribeReducedMotion(changed: () => void): () => void {
+  if (typeof matchMedia !== 'function') return () => {};
+  reducedMotionList ??= matchMedia(reducedMotionQuery);
+  const list = reducedMotionList;
+  list.addEventListener('change', changed);
+  return () => list.removeEventListener('change', changed);
+}
+
+/** `prefersReducedMotion`, re-rendering when the preference changes. */
+export function useReducedMotion(): boolean {
+  return useSyncExternalStore(subscribeReducedMotion, prefersReducedMotion, () => false);
 }
