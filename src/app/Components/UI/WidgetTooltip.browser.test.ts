@@ -130,6 +130,19 @@ describe('tooltip bubble', () => {
     expect(bubble()).toBeNull();
   });
 
+  it('the lift that ends a long press on a button is no click; a later tap is', async () => {
+    const clicks: string[] = [];
+    await stage({ x: 200, y: 400, asButton: true, onClick: () => clicks.push('click') });
+    await longPress(target());
+    await act(async () => (target() as HTMLElement).click());
+    expect(clicks).toEqual([]);
+    const id = ++ids;
+    await act(async () => touch('pointerdown', target(), id));
+    await act(async () => touch('pointerup', target(), id));
+    await act(async () => (target() as HTMLElement).click());
+    expect(clicks).toEqual(['click']);
+  });
+
   it('the target leaving the screen takes its bubble with it', async () => {
     await stage({ x: 200, y: 400 });
     await longPress(target());

@@ -139,13 +139,20 @@ export function WidgetTooltip({ message, children, className, style, ref }: Widg
   // Gone from the screen: no bubble, no timers.
   useEffect(() => remove, [remove]);
 
+  // The lift after a long press is no tap: a button inside the target must not act on it.
+  const swallowClick = useRef(false);
   const longPress = useLongPress(
     () => {
       openedByLongPress.current = true;
+      swallowClick.current = true;
       if (ensureTooltipVisible()) vibrate();
     },
     { skipOwnPressParts: false },
   );
+  const onPointerDown = (event: ReactPointerEvent) => {
+    swallowClick.current = false;
+    longPress.onPointerDown(event);
+  };
 
   const hover = mouse
     ? {
@@ -169,6 +176,13 @@ export function WidgetTooltip({ message, children, className, style, ref }: Widg
       style={style}
       data-vl-own-press=""
       {...longPress}
+      onPointerDown={onPointerDown}
+      onClickCapture={(event) => {
+        if (!swallowClick.current) return;
+        swallowClick.current = false;
+        event.preventDefault();
+        event.stopPropagation();
+      }}
       {...hover}
       onFocus={(event: FocusEvent) => {
         // Only keyboard focus: a click that focuses a button has its own pointer rules.

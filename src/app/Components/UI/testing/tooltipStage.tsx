@@ -9,6 +9,7 @@ export function TooltipStage({
   bubbleHeight = 60,
   asButton = false,
   handle,
+  onClick,
 }: {
   x: number;
   y: number;
@@ -16,6 +17,7 @@ export function TooltipStage({
   bubbleHeight?: number;
   asButton?: boolean;
   handle?: Ref<WidgetTooltipHandle>;
+  onClick?: () => void;
 }) {
   const message = <div style={{ width: bubbleWidth, height: bubbleHeight }}>Bubble</div>;
   const box = { display: 'block', width: 20, height: 20 };
@@ -23,7 +25,7 @@ export function TooltipStage({
     <div style={{ position: 'fixed', left: x - 10, top: y - 10 }}>
       <WidgetTooltip message={message} ref={handle}>
         {asButton ? (
-          <button type="button" style={{ ...box, padding: 0 }}>
+          <button type="button" style={{ ...box, padding: 0 }} onClick={onClick}>
             T
           </button>
         ) : (
