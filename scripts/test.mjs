@@ -79,7 +79,8 @@ if (filesMatching('src', /\.browser\.test\.ts$/).length > 0) {
 }
 
 if (filesMatching('e2e', /\.e2e\.ts$/).length > 0) {
-  if (run('build', npx, ['vite', 'build', '--logLevel', 'warn'])) {
+  // The browser tests run against a build whose service addresses point at the simulator.
+  if (run('build', 'node', ['e2e/support/build.mjs', '--logLevel', 'warn'])) {
     run('e2e tests', npx, ['playwright', 'test']);
     countPlaywright(`${reports}/e2e.json`);
   }

@@ -17,7 +17,7 @@ export interface Following {
   following: boolean;
   /** Read by callbacks between renders. */
   followingRef: RefObject<boolean>;
-  /** Keeps the list at its newest end (when following). */
+  /** Keeps the list at its newest end now and once more after the frame (when following). */
   stickToBottom(): void;
   /** Jumps to the newest end now and once more after the next frame. */
   scrollToEnd(): void;
@@ -27,6 +27,7 @@ function distanceFromBottom(element: HTMLElement): number {
   return element.scrollHeight - element.scrollTop - element.clientHeight;
 }
 
+/** `onStart` rebuilds the list when following starts again. */
 export function useFollowing(
   scroller: RefObject<HTMLElement | null>,
   scrollerElement: HTMLElement | null,
@@ -44,10 +45,24 @@ export function useFollowing(
     if (on) latestOnStart.current();
   }, []);
 
+  // The list puts new rows and measured heights into the page during the frame: to the end now,
+  // and again once the frame's changes are in.
+  const stickFrame = useRef<number | undefined>(undefined);
   const stickToBottom = useCallback(() => {
     const element = scroller.current;
-    if (element) element.scrollTop = element.scrollHeight;
+    if (!element) return;
+    element.scrollTop = element.scrollHeight;
+    stickFrame.current ??= requestAnimationFrame(() => {
+      stickFrame.current = undefined;
+      if (followingRef.current) element.scrollTop = element.scrollHeight;
+    });
   }, [scroller]);
+  useEffect(
+    () => () => {
+      if (stickFrame.current !== undefined) cancelAnimationFrame(stickFrame.current);
+    },
+    [],
+  );
 
   const scrollToEnd = useCallback(() => {
     stickToBottom();
