@@ -17,6 +17,7 @@ import { TrafficGenerator } from './traffic.ts';
 import type { TrafficOptions } from './traffic.ts';
 import { registerUploads } from './uploads.ts';
 import { registerStorePages, storePagePaths } from './storePages.ts';
+import { registerPlayer } from './player.ts';
 import { TokenStore } from './tokens.ts';
 import { World } from './world.ts';
 
@@ -138,6 +139,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   registerServices({ http, chat, world, tokens, base: () => httpUrl, seed });
   registerUploads(http, () => httpUrl);
   registerStorePages(http);
+  registerPlayer(http);
   const traffic = new TrafficGenerator(chat, world, seed, (channel, o) =>
     userNoticeLine(world, channel, o),
   );
