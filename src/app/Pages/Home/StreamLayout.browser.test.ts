@@ -43,7 +43,8 @@ function Frame() {
       'data-testid': 'frame',
       'data-mount': id,
       'data-over': String(over),
-      style: { height: '100%' },
+      // Sized to "the screen", as the home frame is: the layout confines it to its share.
+      style: { position: 'fixed', inset: 0 },
     },
     'chat',
   );
