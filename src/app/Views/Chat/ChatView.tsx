@@ -50,6 +50,11 @@ import './ChatView.css';
 
 export const resumeScrollingText = 'Resume scrolling';
 
+/** More new messages than this in one frame is a busy chat… */
+const busyFrameMessages = 12;
+/** …whose list is rebuilt at most this often. */
+const busyRebuildMs = 100;
+
 export interface ChatViewProps {
   client: Client;
   channel: Channel;
@@ -92,6 +97,9 @@ function ListHeader({ context }: { context?: ListContext }) {
 function ListFooter({ context }: { context?: ListContext }) {
   return <div style={{ height: context?.footerHeight ?? 8 }} />;
 }
+
+const followingOverscan = { top: 120, bottom: 120 };
+const readingOverscan = { top: 600, bottom: 200 };
 
 const listComponents = { Scroller: LogScroller, Header: ListHeader, Footer: ListFooter };
 
@@ -146,20 +154,34 @@ function ChatViewImpl({ client, channel, overVideo, onUpload, onEmotePicker }: C
     rebuild,
   );
 
-  // Incoming messages rebuild the list at most once a frame, and only while following.
+  // Incoming messages rebuild the list at most once a frame, and only while following. When more
+  // arrive in a frame than half a screen of rows, the rebuilds are spaced further apart: each
+  // would replace most of what is shown before anyone could read it, and drawing every one of them
+  // would take the frames away from scrolling.
   useEffect(() => {
     let frame: number | undefined;
     let always = false;
+    let arrived = 0;
+    let lastRebuild = -Infinity;
+    const draw = (now: number) => {
+      frame = undefined;
+      if (!always && arrived > busyFrameMessages && now - lastRebuild < busyRebuildMs) {
+        frame = requestAnimationFrame(draw);
+        return;
+      }
+      if (always || followingRef.current) rebuild();
+      lastRebuild = now;
+      always = false;
+      arrived = 0;
+    };
     const request = (whatever: boolean) => {
       always ||= whatever;
-      frame ??= requestAnimationFrame(() => {
-        frame = undefined;
-        if (always || followingRef.current) rebuild();
-        always = false;
-      });
+      frame ??= requestAnimationFrame(draw);
     };
     const ifFollowing = (from: Channel | undefined) => {
-      if (from === channel && followingRef.current) request(false);
+      if (from !== channel || !followingRef.current) return;
+      arrived++;
+      request(false);
     };
     const listener: Listener = {
       onMessage: ifFollowing,
@@ -251,7 +273,9 @@ function ChatViewImpl({ client, channel, overVideo, onUpload, onEmotePicker }: C
           initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
           alignToBottom
           defaultItemHeight={24}
-          increaseViewportBy={{ top: 800, bottom: 200 }}
+          // While following, rows above the screen are replaced before anyone scrolls to them;
+          // once the reader scrolls, a few screens are kept ready.
+          increaseViewportBy={following ? followingOverscan : readingOverscan}
           scrollerRef={setScroller}
           totalListHeightChanged={() => {
             if (followingRef.current) stickToBottom();

@@ -11,6 +11,9 @@ const bottomSlack = 2;
 /** A scroll this soon after the reader's own input is the reader's scroll. */
 const inputWindowMs = 800;
 
+/** Beyond any list's end. */
+const endPosition = 1e9;
+
 const scrollKeys = new Set(['ArrowUp', 'PageUp', 'Home', 'ArrowDown', 'PageDown', 'End', ' ']);
 
 export interface Following {
@@ -48,13 +51,15 @@ export function useFollowing(
   // The list puts new rows and measured heights into the page during the frame: to the end now,
   // and again once the frame's changes are in.
   const stickFrame = useRef<number | undefined>(undefined);
+  // A position past the end is clamped to the end: nothing is measured to get there.
   const stickToBottom = useCallback(() => {
     const element = scroller.current;
     if (!element) return;
-    element.scrollTop = element.scrollHeight;
+    element.scrollTop = endPosition;
     stickFrame.current ??= requestAnimationFrame(() => {
       stickFrame.current = undefined;
-      if (followingRef.current) element.scrollTop = element.scrollHeight;
+      if (followingRef.current && distanceFromBottom(element) > bottomSlack)
+        element.scrollTop = endPosition;
     });
   }, [scroller]);
   useEffect(
@@ -81,6 +86,8 @@ export function useFollowing(
     let inputAt = -Infinity;
     let touching = false;
     const input = () => {
+      // Where the reader's scroll starts from (the list's own scrolls are not followed).
+      if (performance.now() - inputAt >= inputWindowMs && !touching) lastTop = element.scrollTop;
       inputAt = performance.now();
     };
     const onWheel = (event: WheelEvent) => {
@@ -91,8 +98,8 @@ export function useFollowing(
       if (scrollKeys.has(event.key)) input();
     };
     const onTouchStart = () => {
-      touching = true;
       input();
+      touching = true;
     };
     const onTouchEnd = () => {
       touching = false;
@@ -103,8 +110,10 @@ export function useFollowing(
       if (event.target === element) input();
     };
     const onScroll = () => {
-      const top = element.scrollTop;
       const byReader = touching || performance.now() - inputAt < inputWindowMs;
+      // While following, the list's own scrolls to the end need no look at the layout.
+      if (followingRef.current && !byReader) return;
+      const top = element.scrollTop;
       if (distanceFromBottom(element) <= bottomSlack) change(true);
       else if (byReader && top < lastTop) change(false);
       lastTop = top;
