@@ -231,6 +231,13 @@ test('an emote bubble opens above its emote, or below it when there is no room a
   const hasTouch = Boolean(testInfo.project.use.hasTouch);
 
   const show = async (emote: Locator) => {
+    // Pictures still loading change the rows' heights and move the emote under the pointer.
+    await expect
+      .poll(() =>
+        ui.log().evaluate((log) => [...log.querySelectorAll('img')].every((i) => i.complete)),
+      )
+      .toBe(true);
+    await settled(ui.log());
     if (!hasTouch) {
       await emote.hover();
       return;
@@ -259,10 +266,11 @@ test('an emote bubble opens above its emote, or below it when there is no room a
   if (hasTouch) await ui.field().tap();
   else await page.mouse.move(0, 0);
   await expect(bubble).toHaveCount(0);
-  // To the very top: the first row sits just under the tabs.
-  await scrollBy(page, ui.log(), hasTouch, 3000);
+  // To the very top, as a reader would: scroll until the first row sits just under the tabs.
   const topRow = ui.message('at the top');
   const topEmote = topRow.getByRole('img', { name: 'Kappa' });
+  for (let turn = 0; turn < 5 && (await ui.log().evaluate((l) => l.scrollTop)) > 0; turn++)
+    await scrollBy(page, ui.log(), hasTouch, 3000);
   await expect(topEmote).toBeInViewport();
   await show(topEmote);
   await expect(bubble).toHaveAttribute('data-side', 'below');

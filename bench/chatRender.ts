@@ -1,0 +1,170 @@
+/**
+ * Chat render bench: the built app in headless Chromium, one channel receiving the simulator's
+ * generated chat (chatters with colours and badges, emotes of every source and emoji, links,
+ * actions, sub notices) at 50, 200 and 1,000 messages per second for 20 s each while following,
+ * with the frosted glass on and off (Chromium draws the blur in software here).
+ *
+ *   npx tsx bench/chatRender.ts [--seconds=20] [--rates=50,200,1000] [--viewport=390x844]
+ *                               [--screenshots=.tmp/shots]
+ *
+ * Per run: frames per second from requestAnimationFrame deltas (median and 5th percentile), frames
+ * slower than 50 ms, the longest main-thread task (long-task observer), the elements inside the
+ * chat list and its message rows at the end, and the JS heap (peak while running, and after a
+ * collection at the end). Before each run the buffer is filled to its 1,000 messages, so every run
+ * measures a full buffer. Figures only; nothing is asserted.
+ */
+import { chromium, type Page } from 'playwright-core';
+import { build, preview } from 'vite';
+import { startAppWith } from '../e2e/support/boxes.ts';
+import { environmentName, simulatorAddresses } from '../e2e/support/buildEnvironment.mjs';
+import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
+import { startSimulator } from '../sim/index.ts';
+import { noBlurStyle, probeScript, type ProbeResult } from './chatRenderProbe.ts';
+
+const option = (name: string, fallback: string) =>
+  process.argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback;
+const seconds = Number(option('seconds', '20'));
+const rates = option('rates', '50,200,1000').split(',').map(Number);
+const [width, height] = option('viewport', '390x844').split('x').map(Number) as [number, number];
+/** Keeps a picture of the page at the end of every run in this folder (none when empty). */
+const shots = option('screenshots', '');
+
+const root = new URL('..', import.meta.url).pathname;
+const outDir = `${root}.tmp/bench-chat-dist`;
+const channel = '#benchroom';
+const login = 'benchreader';
+const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+interface Row {
+  blur: boolean;
+  rate: number;
+  probe: ProbeResult;
+  heapPeak: number;
+  heapAfterGc: number;
+  following: boolean;
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))]!;
+}
+
+const sim = await startSimulator({ seed: 6 });
+// The bundle bakes its service addresses at build time: this build points at this simulator.
+for (const [field, value] of Object.entries(simulatorAddresses(sim.chatUrl, sim.httpUrl)))
+  process.env[environmentName(field)] = value;
+await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+const server = await preview({
+  root,
+  logLevel: 'warn',
+  build: { outDir },
+  preview: { host: '127.0.0.1', port: 4391, strictPort: false },
+});
+const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4391/';
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  // Nothing leaves loopback: the generator's links to other hosts do not resolve.
+  args: [...chromiumArgs, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
+});
+
+async function openApp(blur: boolean): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: base,
+    viewport: { width, height },
+    permissions: ['screen-wake-lock'],
+  });
+  const page = await context.newPage();
+  const issued = sim.issueToken({ login });
+  await startAppWith(page, {
+    account: {
+      login: issued.login,
+      userId: issued.userId,
+      clientId: issued.clientId,
+      token: issued.token,
+    },
+    channels: [channel],
+    settings: { historyUseRecentMessages: false },
+  });
+  await page.getByPlaceholder(`Message ${channel} as ${login}`).waitFor({ timeout: 20_000 });
+  for (let i = 0; i < 200; i++) {
+    const joined = sim.connections().some((c) => c.login === login && c.channels.includes(channel));
+    if (joined) break;
+    await wait(100);
+  }
+  if (!blur) await page.addStyleTag({ content: noBlurStyle });
+  await page.addScriptTag({ content: probeScript });
+  return page;
+}
+
+async function heapUsed(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  await cdp.detach();
+  return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
+}
+
+async function heapAfterCollection(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.detach();
+  return heapUsed(page);
+}
+
+async function measure(page: Page, blur: boolean, rate: number): Promise<Row> {
+  // Fill the buffer to its 1,000 messages first, then let the rate settle.
+  sim.startTraffic({ channels: [channel], messagesPerSecond: 1000 });
+  await wait(1500);
+  sim.startTraffic({ channels: [channel], messagesPerSecond: rate });
+  await wait(2000);
+  await page.evaluate('window.chatRenderProbe.start()');
+  let heapPeak = 0;
+  const end = Date.now() + seconds * 1000;
+  while (Date.now() < end) {
+    await wait(Math.min(2000, end - Date.now()));
+    heapPeak = Math.max(heapPeak, await heapUsed(page));
+  }
+  const probe = (await page.evaluate('window.chatRenderProbe.stop()')) as ProbeResult;
+  if (shots)
+    await page.screenshot({ path: `${shots}/chat-${rate}-blur-${blur ? 'on' : 'off'}.png` });
+  const following = (await page.getByRole('button', { name: 'Resume scrolling' }).count()) === 0;
+  sim.stopTraffic();
+  const heapAfterGc = await heapAfterCollection(page);
+  return { blur, rate, probe, heapPeak, heapAfterGc, following };
+}
+
+const rows: Row[] = [];
+try {
+  for (const blur of [true, false]) {
+    const page = await openApp(blur);
+    for (const rate of rates) {
+      const row = await measure(page, blur, rate);
+      rows.push(row);
+      console.error(`measured: blur ${blur ? 'on' : 'off'}, ${rate} msg/s`);
+    }
+    await page.context().close();
+  }
+} finally {
+  sim.stopTraffic();
+  await browser.close();
+  await server.close();
+  await sim.close();
+}
+
+const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+console.log(
+  `\nChat render, ${width}×${height}, ${seconds} s per run, headless Chromium (software drawing)\n`,
+);
+console.log(
+  '| blur | msg/s | fps median | fps p5 | frames > 50 ms | longest task ms | tasks ≥ 50 ms | list DOM nodes | rows | heap MB peak | heap MB after GC | following |',
+);
+console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---|');
+for (const row of rows) {
+  const sorted = [...row.probe.deltas].sort((a, b) => a - b);
+  const fpsMedian = 1000 / percentile(sorted, 0.5);
+  const fpsP5 = 1000 / percentile(sorted, 0.95);
+  const slow = sorted.filter((d) => d > 50).length;
+  console.log(
+    `| ${row.blur ? 'on' : 'off'} | ${row.rate} | ${fpsMedian.toFixed(1)} | ${fpsP5.toFixed(1)} | ${slow} | ${row.probe.longestTask.toFixed(0)} | ${row.probe.longTasks} | ${row.probe.listNodes} | ${row.probe.rows} | ${mb(row.heapPeak)} | ${mb(row.heapAfterGc)} | ${row.following ? 'yes' : 'no'} |`,
+  );
+}

@@ -1,0 +1,76 @@
+/**
+ * What the chat render bench runs inside the app's page: a frame clock from requestAnimationFrame
+ * deltas, the longest main-thread task from the long-task observer, and at the end the size of the
+ * chat list in the page. Kept as page script text (not a function handed to the page), so no
+ * helper of the TypeScript loader ends up in the page.
+ */
+
+/** What `window.chatRenderProbe.stop()` answers. */
+export interface ProbeResult {
+  /** Milliseconds between consecutive frames. */
+  deltas: number[];
+  /** Duration of the longest task seen, in ms (0 when no task took 50 ms or more). */
+  longestTask: number;
+  /** Tasks of 50 ms or more. */
+  longTasks: number;
+  /** Elements inside the chat log. */
+  listNodes: number;
+  /** Message rows in the page (the virtual list keeps only those near the viewport). */
+  rows: number;
+  /** Milliseconds the probe ran. */
+  elapsed: number;
+}
+
+export const probeScript = `
+(() => {
+  let running = false;
+  let deltas = [];
+  let last = 0;
+  let began = 0;
+  let longestTask = 0;
+  let longTasks = 0;
+  let observer;
+  const frame = (now) => {
+    if (!running) return;
+    deltas.push(now - last);
+    last = now;
+    requestAnimationFrame(frame);
+  };
+  window.chatRenderProbe = {
+    start() {
+      deltas = [];
+      longestTask = 0;
+      longTasks = 0;
+      running = true;
+      observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          longTasks++;
+          if (entry.duration > longestTask) longestTask = entry.duration;
+        }
+      });
+      observer.observe({ type: 'longtask' });
+      requestAnimationFrame((now) => {
+        last = now;
+        began = now;
+        requestAnimationFrame(frame);
+      });
+    },
+    stop() {
+      running = false;
+      observer?.disconnect();
+      const log = document.querySelector('[role="log"]');
+      return {
+        deltas,
+        longestTask,
+        longTasks,
+        listNodes: log ? log.querySelectorAll('*').length : 0,
+        rows: document.querySelectorAll('.vl-chat-row').length,
+        elapsed: performance.now() - began,
+      };
+    },
+  };
+})();
+`;
+
+/** The style that takes the frosted glass away, for the runs without blur. */
+export const noBlurStyle = `.vl-blur { backdrop-filter: none !important; }`;
