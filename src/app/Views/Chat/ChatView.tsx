@@ -50,10 +50,16 @@ import './ChatView.css';
 
 export const resumeScrollingText = 'Resume scrolling';
 
-/** More new messages than this in one frame is a busy chat… */
-const busyFrameMessages = 12;
-/** …whose list is rebuilt at most this often. */
-const busyRebuildMs = 100;
+/**
+ * How long after the last rebuild the next may come, for the messages that arrived since: a quiet
+ * chat is drawn every frame, a busy one 20 times a second, one that brings more than half a screen
+ * of rows per frame 10 times a second.
+ */
+export function rebuildSpacingMs(arrived: number): number {
+  if (arrived > 12) return 100;
+  if (arrived > 2) return 50;
+  return 0;
+}
 
 export interface ChatViewProps {
   client: Client;
@@ -154,10 +160,10 @@ function ChatViewImpl({ client, channel, overVideo, onUpload, onEmotePicker }: C
     rebuild,
   );
 
-  // Incoming messages rebuild the list at most once a frame, and only while following. When more
-  // arrive in a frame than half a screen of rows, the rebuilds are spaced further apart: each
-  // would replace most of what is shown before anyone could read it, and drawing every one of them
-  // would take the frames away from scrolling.
+  // Incoming messages rebuild the list at most once a frame, and only while following. In a busy
+  // chat the rebuilds are spaced further apart: each one's scrolling and drawing costs the same
+  // however many rows it adds, and rows that replace what is shown faster than anyone reads need
+  // not be drawn one frame at a time.
   useEffect(() => {
     let frame: number | undefined;
     let always = false;
@@ -165,7 +171,7 @@ function ChatViewImpl({ client, channel, overVideo, onUpload, onEmotePicker }: C
     let lastRebuild = -Infinity;
     const draw = (now: number) => {
       frame = undefined;
-      if (!always && arrived > busyFrameMessages && now - lastRebuild < busyRebuildMs) {
+      if (!always && now - lastRebuild < rebuildSpacingMs(arrived)) {
         frame = requestAnimationFrame(draw);
         return;
       }
