@@ -1,32 +1,46 @@
 /**
- * The home screen, for now: the open channels as pages side by side (a tab strip above them
- * selects one, and swiping between pages selects too), each page one channel's chat view, and the
- * notices. It owns the run's home controller (and so the chat client) and starts it once; `App`
- * never remounts it.
+ * The home screen: one chat page per open channel, swiped sideways (a tab strip in the bottom bar
+ * follows the page and selects it), the tutorial while no channel is open, the bottom bar with the
+ * menu, the tabs, the join button and the mentions button, the two drawers, and the notices. It
+ * owns the run's home controller (and so the chat client) and starts it once; `App` never
+ * remounts it, and pages pushed above it leave it in place.
  */
 import {
   useCallback,
   useEffect,
   useMemo,
+  useReducer,
   useRef,
   useState,
   useSyncExternalStore,
-  type KeyboardEvent,
 } from 'react';
 import type { Channel } from '../../../chat/Twitch/Channel.ts';
+import type { User } from '../../../chat/Twitch/User.ts';
+import { debugLog } from '../../../platform/debugLog.ts';
 import { packageInfo } from '../../../platform/packageInfo.ts';
+import type { BoxStore } from '../../../store/BoxStore.ts';
 import { NoticeBar } from '../../App.tsx';
 import {
   ChatMessageContext,
   type ChatMessageEnvironment,
 } from '../../Components/ChatMessageContext.ts';
+import { HomeDrawer } from '../../Components/HomeDrawer.tsx';
+import { useEdgeSwipe, type DrawerDrag } from '../../Components/HomeDrawerPanel.tsx';
+import { HomeEndDrawer } from '../../Components/HomeEndDrawer.tsx';
+import { Tutorial } from '../../Components/Tutorial.tsx';
+import { useBlurModal, type BlurModalController } from '../../Components/UI/BlurModal.tsx';
 import type { HomeController } from '../../Home/HomeController.ts';
 import type { AppSession } from '../../startup/AppSession.ts';
-import { ChatView } from '../../Views/Chat/ChatView.tsx';
+import { PageStackProvider, usePageStack } from '../pageStack.tsx';
+import { SearchPage } from '../Search/SearchPage.tsx';
+import { ChannelPages } from './HomeChannelPages.tsx';
+import { StreamLayout, useChatOverVideo } from './StreamLayout.tsx';
+import { HomeBar } from './HomeBar.tsx';
 import './HomePage.css';
 
 export function HomePage({ session }: { session: AppSession }) {
   const [home] = useState<HomeController>(() => session.home());
+  const [store] = useState<BoxStore>(() => runningStore(session));
   const subscribe = useCallback((changed: () => void) => home.subscribe(changed), [home]);
   useSyncExternalStore(subscribe, () => home.revision);
 
@@ -37,100 +51,149 @@ export function HomePage({ session }: { session: AppSession }) {
     return () => cancelAnimationFrame(frame);
   }, [home]);
 
-  const environment = useMemo<ChatMessageEnvironment>(() => ({ notices: home.notices }), [home]);
+  return (
+    <PageStackProvider>
+      <HomeScreen home={home} store={store} />
+    </PageStackProvider>
+  );
+}
+
+function runningStore(session: AppSession): BoxStore {
+  const state = session.state;
+  if (state.kind !== 'running') throw new Error('The home screen exists only while running.');
+  return state.started.store;
+}
+
+/** The targets later screens provide; until then their buttons stand in place and do nothing. */
+const notYet = (what: string) => () => debugLog(`${what}: not available yet`);
+const openWhispers = notYet('Whispers page');
+const openAccounts = notYet('Accounts page');
+const openSettings = notYet('Settings page');
+
+function HomeScreen({ home, store }: { home: HomeController; store: BoxStore }) {
+  const client = home.client;
+  const pages = usePageStack();
+  const sheets = useBlurModal();
+  // Joins and closes ask for a rebuild; so does every channel or connection change.
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  const openSearch = useCallback(
+    (channel: Channel, user?: User) =>
+      void pages.push({
+        render: (close) => <SearchPage channel={channel} initialUser={user} onClose={close} />,
+      }),
+    [pages],
+  );
+  const environment = useMemo<ChatMessageEnvironment>(
+    () => ({ notices: home.notices, openSearch }),
+    [home, openSearch],
+  );
+
   // A copy of the list: the client's own array changes in place.
-  const channels = [...home.client.channels];
+  const channels = [...client.channels];
+  const [selected, setSelected] = useState(0);
+  const shown = Math.max(0, Math.min(selected, channels.length - 1));
+  const channel = channels.length > 0 ? channels[shown] : undefined;
+
+  const [startOpen, setStartOpen] = useState(false);
+  const [endOpen, setEndOpen] = useState(false);
+  const [drag, setDrag] = useState<DrawerDrag | undefined>(undefined);
+  const frame = useRef<HTMLDivElement>(null);
+  useEdgeSwipe(frame, {
+    enabled: !startOpen && !endOpen,
+    onDrag: setDrag,
+    onOpen: (side) => (side === 'start' ? setStartOpen(true) : setEndOpen(true)),
+    drawerWidth: () =>
+      frame.current?.querySelector('.vl-drawer')?.getBoundingClientRect().width || 304,
+  });
+  const closeStart = useCallback(() => setStartOpen(false), []);
+  const closeEnd = useCallback(() => setEndOpen(false), []);
+
+  const afterClose = (index: number) => {
+    // The tab that was selected stays selected when one before it goes.
+    if (index < shown) setSelected(shown - 1);
+    rebuild();
+  };
+
+  const empty = channels.length === 0;
+  // The chat floats over the video: the frame is see-through and the rows get their outline.
+  const overVideo = useChatOverVideo();
 
   return (
     <ChatMessageContext.Provider value={environment}>
       <main className="vl-home">
-        <header className="vl-home-bar">
-          <h1 className="vl-home-title">Vorlane</h1>
-          <span className="vl-home-version">
-            Version {packageInfo.version} ({packageInfo.buildNumber})
-          </span>
-        </header>
-        {channels.length === 0 ? (
-          <p className="vl-home-empty">No channels open</p>
-        ) : (
-          <ChannelPages home={home} channels={channels} />
-        )}
-        <NoticeBar queue={home.notices} />
+        <h1 className="vl-home-heading">Vorlane</h1>
+        <StreamLayout
+          chat={
+            <div
+              ref={frame}
+              className="vl-home-frame"
+              data-empty={empty ? 'true' : 'false'}
+              data-see-through={overVideo ? 'true' : undefined}
+            >
+              {empty ? (
+                <div className="vl-home-tutorial-scroll">
+                  <div className="vl-home-tutorial">
+                    <Tutorial
+                      client={client}
+                      store={store}
+                      onOpenAccounts={openAccounts}
+                      onOpenMentions={() => setEndOpen(true)}
+                      onJoined={rebuild}
+                    />
+                    <p className="vl-home-version">
+                      No channels open · Version {packageInfo.version} ({packageInfo.buildNumber})
+                    </p>
+                  </div>
+                </div>
+              ) : (
+                <ChannelPages
+                  client={client}
+                  channels={channels}
+                  selected={shown}
+                  onSelected={setSelected}
+                  overVideo={overVideo}
+                />
+              )}
+              <HomeBar
+                client={client}
+                store={store}
+                sheets={sheets}
+                channels={channels}
+                selected={shown}
+                onSelect={setSelected}
+                onClosed={afterClose}
+                onJoined={rebuild}
+                onOpenMenu={() => setStartOpen(true)}
+                onOpenMentions={() => setEndOpen(true)}
+                menuOpen={startOpen}
+                mentionsOpen={endOpen}
+              />
+              <HomeDrawer
+                client={client}
+                channel={channel}
+                open={startOpen}
+                onClose={closeStart}
+                drag={drag}
+                onOpenSearch={(searched) => openSearch(searched)}
+                onOpenWhispers={openWhispers}
+                onOpenAccounts={openAccounts}
+                onOpenSettings={openSettings}
+              />
+              <HomeEndDrawer open={endOpen} onClose={closeEnd} drag={drag} />
+            </div>
+          }
+        />
+        {/* Notices float above the bar (this box is their screen) and over the drawers. */}
+        <div className="vl-home-notices">
+          <NoticeBar queue={home.notices} />
+        </div>
       </main>
+      <SheetOutlet sheets={sheets} />
     </ChatMessageContext.Provider>
   );
 }
 
-/** The tab strip and one page per channel; the selected page is the one scrolled into view. */
-function ChannelPages({ home, channels }: { home: HomeController; channels: Channel[] }) {
-  const [selected, setSelected] = useState(0);
-  const pages = useRef<HTMLDivElement>(null);
-  const shown = Math.min(selected, channels.length - 1);
-
-  const select = (index: number) => {
-    setSelected(index);
-    const page = pages.current?.children[index];
-    if (page instanceof HTMLElement) pages.current?.scrollTo({ left: page.offsetLeft });
-  };
-
-  // Swiping to another page selects its tab.
-  useEffect(() => {
-    const strip = pages.current;
-    if (!strip) return;
-    const onScroll = () => {
-      const width = strip.clientWidth;
-      if (width > 0) setSelected(Math.round(strip.scrollLeft / width));
-    };
-    strip.addEventListener('scrollend', onScroll);
-    return () => strip.removeEventListener('scrollend', onScroll);
-  }, []);
-
-  const onTabKey = (event: KeyboardEvent) => {
-    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
-    if (step === 0) return;
-    event.preventDefault();
-    const next = (shown + step + channels.length) % channels.length;
-    select(next);
-    document.getElementById(tabId(channels[next]!))?.focus();
-  };
-
-  return (
-    <>
-      <div className="vl-home-tabs" role="tablist" aria-label="Open channels" onKeyDown={onTabKey}>
-        {channels.map((channel, index) => (
-          <button
-            key={channel.name}
-            id={tabId(channel)}
-            type="button"
-            role="tab"
-            aria-selected={index === shown}
-            aria-controls={pageId(channel)}
-            tabIndex={index === shown ? 0 : -1}
-            className="vl-home-tab"
-            onClick={() => select(index)}
-          >
-            {channel.name}
-          </button>
-        ))}
-      </div>
-      <div ref={pages} className="vl-home-pages">
-        {channels.map((channel, index) => (
-          <div
-            key={channel.name}
-            id={pageId(channel)}
-            role="tabpanel"
-            aria-labelledby={tabId(channel)}
-            className="vl-home-page"
-            inert={index !== shown}
-          >
-            <ChatView client={home.client} channel={channel} overVideo={false} />
-          </div>
-        ))}
-      </div>
-    </>
-  );
+function SheetOutlet({ sheets }: { sheets: BlurModalController }) {
+  return <>{sheets.element}</>;
 }
-
-const safeId = (channel: Channel) => channel.name.replace(/[^a-z0-9_]/gi, '');
-const tabId = (channel: Channel) => `vl-tab-${safeId(channel)}`;
-const pageId = (channel: Channel) => `vl-page-${safeId(channel)}`;

@@ -1,0 +1,122 @@
+/**
+ * One chat page per open channel, side by side in a horizontal scroll container that snaps to
+ * whole pages: a swipe moves to the next page and selects its tab; selecting a tab scrolls to its
+ * page. Pages other than the selected one take no input.
+ */
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import type { Channel } from '../../../chat/Twitch/Channel.ts';
+import type { Client } from '../../../chat/Twitch/Client.ts';
+import { prefersReducedMotion } from '../../Components/UI/platform.ts';
+import { ChatView } from '../../Views/Chat/ChatView.tsx';
+import { pageId, tabId } from './homeIds.ts';
+
+export interface ChannelPagesProps {
+  client: Client;
+  channels: readonly Channel[];
+  selected: number;
+  /** A swipe settled on another page. */
+  onSelected: (index: number) => void;
+  /** The chat lies over the video. */
+  overVideo?: boolean;
+}
+
+export function ChannelPages({
+  client,
+  channels,
+  selected,
+  onSelected,
+  overVideo = false,
+}: ChannelPagesProps) {
+  const view = useRef<HTMLDivElement>(null);
+  // The page a scroll of ours is heading for: the pages it passes on the way are not selected.
+  const heading = useRef<number | undefined>(undefined);
+  const selectedRef = useRef(selected);
+  selectedRef.current = selected;
+  const onSelectedRef = useRef(onSelected);
+  onSelectedRef.current = onSelected;
+  const names = channels.map((channel) => channel.name).join(' ');
+  const shownNames = useRef(names);
+
+  // A selected tab brings its page into view: gliding when a tab was chosen, at once when the
+  // pages themselves changed (a channel joined or closed) or the view was resized.
+  useLayoutEffect(() => {
+    const element = view.current;
+    if (!element) return;
+    const width = element.clientWidth;
+    if (width === 0) return;
+    const left = selected * width;
+    const pagesChanged = shownNames.current !== names;
+    shownNames.current = names;
+    if (Math.abs(element.scrollLeft - left) < 1) return;
+    if (pagesChanged || prefersReducedMotion()) {
+      heading.current = undefined;
+      element.scrollLeft = left;
+      return;
+    }
+    // A swipe that already rests on the selected page is left to snap by itself.
+    if (Math.round(element.scrollLeft / width) === selected && heading.current === undefined)
+      return;
+    heading.current = selected;
+    element.scrollTo({ left, behavior: 'smooth' });
+  }, [selected, names]);
+
+  useEffect(() => {
+    const element = view.current;
+    if (!element) return;
+    const settle = () => {
+      const width = element.clientWidth;
+      if (width === 0) return;
+      const target = heading.current;
+      if (target !== undefined) {
+        if (Math.abs(element.scrollLeft - target * width) < 2) heading.current = undefined;
+        return;
+      }
+      const index = Math.round(element.scrollLeft / width);
+      if (index !== selectedRef.current) onSelectedRef.current(index);
+    };
+    // A finger or a wheel takes over from a glide of ours.
+    const takeOver = () => {
+      heading.current = undefined;
+    };
+    const onScrollEnd = () => {
+      heading.current = undefined;
+      settle();
+    };
+    const realign = new ResizeObserver(() => {
+      const width = element.clientWidth;
+      if (width > 0 && heading.current === undefined)
+        element.scrollLeft = selectedRef.current * width;
+    });
+    realign.observe(element);
+    element.addEventListener('scroll', settle, { passive: true });
+    element.addEventListener('scrollend', onScrollEnd);
+    element.addEventListener('pointerdown', takeOver, { passive: true });
+    element.addEventListener('touchstart', takeOver, { passive: true });
+    element.addEventListener('wheel', takeOver, { passive: true });
+    return () => {
+      realign.disconnect();
+      element.removeEventListener('scroll', settle);
+      element.removeEventListener('scrollend', onScrollEnd);
+      element.removeEventListener('pointerdown', takeOver);
+      element.removeEventListener('touchstart', takeOver);
+      element.removeEventListener('wheel', takeOver);
+    };
+  }, []);
+
+  return (
+    <div ref={view} className="vl-home-pages">
+      {channels.map((channel, index) => (
+        <div
+          key={channel.name}
+          id={pageId(channel)}
+          role="tabpanel"
+          aria-labelledby={tabId(channel)}
+          className="vl-home-page"
+          inert={index !== selected}
+        >
+          <ChatView client={client} channel={channel} overVideo={overVideo} />
+        </div>
+      ))}
+    </div>
+  );
+}
