@@ -83,6 +83,28 @@ describe('the search page', () => {
     expect(rows().at(-1)).toBe('bob: late reply ');
   });
 
+  it('shows the newest result at the bottom edge after each search, however many there are', async () => {
+    for (let i = 1; i <= 300; i++) say(bob, `line ${i}`);
+    await harness.render(createElement(SearchPage, { channel, onClose: () => {} }));
+    const form = document.querySelector('.vl-search-form')!;
+    // The newest row ends within the list's last 40 px, above the field.
+    const newestAtBottom = async (text: string) => {
+      await expect.poll(() => rows().at(-1)).toBe(text);
+      const gap = () => {
+        const newest = [...document.querySelectorAll('.vl-search .vl-msg')].at(-1)!;
+        const bottom = newest.getBoundingClientRect().bottom;
+        return form.getBoundingClientRect().top - bottom;
+      };
+      await expect.poll(gap).toBeGreaterThanOrEqual(0);
+      expect(gap()).toBeLessThan(40);
+    };
+    await newestAtBottom('bob: line 300 ');
+    await userEvent.fill(field(), 'line 1');
+    await newestAtBottom('bob: line 199 ');
+    await userEvent.fill(field(), 'line 5');
+    await newestAtBottom('bob: line 59 ');
+  });
+
   it('goes back with its back button', async () => {
     const onClose = vi.fn();
     await harness.render(createElement(SearchPage, { channel, onClose }));

@@ -3,7 +3,15 @@
  * sender's. The results are taken from the buffer at each rebuild of the page — a change of the
  * search text or a tap on the search button — so messages that arrive meanwhile show up then.
  */
-import { useId, useState, type FormEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type FormEvent,
+} from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Channel } from '../../../chat/Twitch/Channel.ts';
 import type { Message } from '../../../chat/Twitch/Message.ts';
@@ -48,6 +56,46 @@ export function SearchPage({ channel, initialUser, onClose }: SearchPageProps) {
   // Read from the buffer at every rebuild; the buffer itself changes in place.
   const results = searchResults(channel.messages, search, initialUser);
 
+  // Each rebuild shows the newest result at the bottom edge again, and keeps it there while the
+  // rows are measured, until the reader moves the list.
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const pinned = useRef(true);
+  // Past the end is clamped to the end, whatever the rows measure; again after the frame, as the
+  // list tells of a new height before the page has it.
+  const toEnd = useCallback(() => {
+    const stick = () => {
+      if (pinned.current && scroller) scroller.scrollTop = 1e9;
+    };
+    stick();
+    requestAnimationFrame(stick);
+  }, [scroller]);
+  useLayoutEffect(() => {
+    pinned.current = true;
+    toEnd();
+  }, [results.length, search, revision, toEnd]);
+  // While pinned, every scroll is the list's own (measured rows moving it): back to the end.
+  useEffect(() => {
+    if (!scroller) return;
+    const onScroll = () => {
+      if (pinned.current && scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight > 1)
+        toEnd();
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    // Rows measured taller than guessed make the content grow without a scroll.
+    const grown = new ResizeObserver(toEnd);
+    for (const element of scroller.querySelectorAll(':scope > *, :scope > * > *'))
+      grown.observe(element);
+    // The list may have placed itself before this listened.
+    toEnd();
+    return () => {
+      grown.disconnect();
+      scroller.removeEventListener('scroll', onScroll);
+    };
+  }, [scroller, toEnd]);
+  const unpin = () => {
+    pinned.current = false;
+  };
+
   const rebuild = (event?: FormEvent) => {
     event?.preventDefault();
     setRevision((n) => n + 1);
@@ -62,10 +110,16 @@ export function SearchPage({ channel, initialUser, onClose }: SearchPageProps) {
         </h1>
       </header>
       <div className="vl-search-body">
-        <div className="vl-search-results">
-          {/* Each rebuild starts the list again at its newest result. */}
+        <div
+          className="vl-search-results"
+          onWheel={unpin}
+          onTouchStart={unpin}
+          onPointerDown={unpin}
+          onKeyDown={unpin}
+        >
           <Virtuoso
-            key={`${revision}:${search}`}
+            scrollerRef={(element) => setScroller(element instanceof HTMLElement ? element : null)}
+            totalListHeightChanged={toEnd}
             data={results}
             aria-label={`Results in ${channel.name}`}
             computeItemKey={(_index, message) => rowKey(message)}
