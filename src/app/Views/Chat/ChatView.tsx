@@ -46,6 +46,7 @@ import {
 } from './chatRows.ts';
 import { useElementHeight } from './useElementHeight.ts';
 import { useFollowing } from './useFollowing.ts';
+import { useKeyboardOverlap } from './useKeyboardOverlap.ts';
 import './ChatView.css';
 
 export const resumeScrollingText = 'Resume scrolling';
@@ -228,14 +229,15 @@ function ChatViewImpl({ client, channel, overVideo, onUpload, onEmotePicker }: C
   const inputHeight = useElementHeight(input);
   const safeTopProbe = useRef<HTMLDivElement>(null);
   const safeTop = useElementHeight(safeTopProbe);
+  const keyboard = useKeyboardOverlap(view);
 
   const context = useMemo<ListContext>(
     () => ({
       headerHeight: safeTop + 8,
-      footerHeight: inputHeight + 8,
+      footerHeight: inputHeight + keyboard + 8,
       label: `Messages in ${channel.name}`,
     }),
-    [safeTop, inputHeight, channel.name],
+    [safeTop, inputHeight, keyboard, channel.name],
   );
 
   const platform = currentPlatform();
@@ -296,7 +298,7 @@ function ChatViewImpl({ client, channel, overVideo, onUpload, onEmotePicker }: C
           />
         </WidgetBlur>
       ) : null}
-      <div className="vl-chat-bottom">
+      <div className="vl-chat-bottom" style={keyboard > 0 ? { bottom: keyboard } : undefined}>
         {!following ? (
           <div className="vl-chat-resume-wrap">
             <WidgetBlur
