@@ -23,6 +23,22 @@ async function atRest(drawer: Locator): Promise<void> {
   await expect.poll(() => drawer.evaluate((element) => element.getAnimations().length)).toBe(0);
 }
 
+/** A finger that slides across the middle of an element from right to left. */
+async function swipeAcross(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const y = Math.round(box.y + box.height / 2);
+  const from = Math.round(box.x + box.width * 0.8);
+  const to = Math.round(box.x + box.width * 0.2);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+  for (let step = 1; step <= 10; step++) {
+    const x = Math.round(from + ((to - from) * step) / 10);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** A closed sheet takes its history entry off with a back; a reload waits for that to land. */
 async function sheetEntryGone(page: Page): Promise<void> {
   await expect
@@ -53,7 +69,7 @@ async function swipeFromEdge(page: Page, side: 'left' | 'right'): Promise<void> 
 test('joined channels get tabs in order, come back after a reload, and close only when confirmed', async ({
   ui,
   page,
-}) => {
+}, testInfo) => {
   await startAppWith(page, {});
   // No channel: the tutorial, and a frosted bar with its three buttons.
   await expect(page.getByRole('heading', { name: 'Getting started' })).toBeVisible();
@@ -82,6 +98,13 @@ test('joined channels get tabs in order, come back after a reload, and close onl
   await expect(sheet).toHaveCount(0);
   expect(await tabNames(page)).toEqual(['foo', 'bar', 'baz', 'qux']);
 
+  // A swipe to the next page selects its tab (on a touch screen).
+  if (hasTouch(testInfo)) {
+    await swipeAcross(page, ui.log('#foo'));
+    await expect(page.getByRole('tab', { name: 'bar' })).toHaveAttribute('aria-selected', 'true');
+    await expect(ui.log('#bar')).toBeInViewport();
+  }
+
   // Selecting a tab shows its page; leaving a channel before it keeps that tab selected.
   await ui.press(page.getByRole('tab', { name: 'baz' }));
   await expect(ui.log('#baz')).toBeInViewport();
@@ -94,6 +117,40 @@ test('joined channels get tabs in order, come back after a reload, and close onl
   await sheetEntryGone(page);
   await page.reload();
   await expect.poll(() => tabNames(page), { timeout: 10_000 }).toEqual(['foo', 'baz', 'qux']);
+});
+
+test('the tutorial offers its quick actions, and the menu has only the page buttons without a channel', async ({
+  ui,
+  page,
+}) => {
+  await startAppWith(page, {});
+  const tutorial = page.getByRole('region', { name: 'Getting started' });
+  await expect(tutorial).toBeVisible();
+
+  await ui.press(tutorial.getByRole('button', { name: 'Open mentions', exact: true }));
+  await atRest(mentionsDrawer(page));
+  await page.keyboard.press('Escape');
+  await expect(mentionsDrawer(page)).toBeHidden();
+
+  await ui.press(page.getByRole('button', { name: 'Open the menu' }));
+  const drawer = menuDrawer(page);
+  await atRest(drawer);
+  await expect(drawer.getByRole('button')).toHaveText(['', '', '']);
+  for (const name of [
+    'Open whispers',
+    'Add or switch between your accounts',
+    'Opens the settings page',
+  ])
+    await expect(drawer.getByRole('button', { name, exact: true })).toBeVisible();
+  await page.goBack();
+  await expect(drawer).toBeHidden();
+
+  await expect(tutorial.getByRole('button', { name: 'Add an account', exact: true })).toBeVisible();
+  await ui.press(tutorial.getByRole('button', { name: 'Join #vorlane', exact: true }));
+  await expect.poll(() => tabNames(page)).toEqual(['vorlane']);
+  await expect(tutorial).toHaveCount(0);
+  await page.reload();
+  await expect.poll(() => tabNames(page), { timeout: 10_000 }).toEqual(['vorlane']);
 });
 
 test('the mentions drawer says when it is empty and lists a mention with its channel', async ({
@@ -150,6 +207,17 @@ test('the menu drawer opens by its button (and by a swipe from the edge on a tou
   await page.goBack();
   await expect(search).toHaveCount(0);
   await expect(drawer).toBeVisible();
+
+  // The play button opens the player for the channel, and closes it again.
+  await ui.press(drawer.getByRole('button', { name: "Open current channel's stream" }));
+  const player = page.locator('iframe');
+  await expect(player).toHaveAttribute('title', `Stream of ${ui.channel.slice(1)}`);
+  // A wide screen shows the video full size, with the chat (and the drawer in it) a button away.
+  const showChat = page.getByRole('button', { name: 'Show chat' });
+  if (await showChat.isVisible()) await ui.press(showChat);
+  await ui.press(drawer.getByRole('button', { name: "Open current channel's stream" }));
+  await expect(player).toHaveCount(0);
+
   await page.goBack();
   await expect(drawer).toBeHidden();
 
