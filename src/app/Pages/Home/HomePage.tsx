@@ -77,17 +77,26 @@ function HomeScreen({ home, store }: { home: HomeController; store: BoxStore }) 
   // Joins and closes ask for a rebuild; so does every channel or connection change.
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
+  // Pages pushed from here see the same message environment as the home screen: their rows'
+  // notices, and names that open a search of their own.
+  const environmentRef = useRef<ChatMessageEnvironment>({});
+  const push = pages.push;
   const openSearch = useCallback(
     (channel: Channel, user?: User) =>
-      void pages.push({
-        render: (close) => <SearchPage channel={channel} initialUser={user} onClose={close} />,
+      void push({
+        render: (close) => (
+          <ChatMessageContext.Provider value={environmentRef.current}>
+            <SearchPage channel={channel} initialUser={user} onClose={close} />
+          </ChatMessageContext.Provider>
+        ),
       }),
-    [pages],
+    [push],
   );
   const environment = useMemo<ChatMessageEnvironment>(
     () => ({ notices: home.notices, openSearch }),
     [home, openSearch],
   );
+  environmentRef.current = environment;
 
   // A copy of the list: the client's own array changes in place.
   const channels = [...client.channels];
