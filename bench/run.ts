@@ -2,7 +2,13 @@
 // pollutes another's heap. Extra arguments go to every bench (for example --rounds=3).
 import { spawnSync } from 'node:child_process';
 
-const benches = ['bench/parse.ts', 'bench/tokenize.ts', 'bench/store.ts'];
+const benches = [
+  'bench/parse.ts',
+  'bench/tokenize.ts',
+  'bench/store.ts',
+  'bench/storeOpfs.ts',
+  'bench/chatRender.ts',
+];
 const extra = process.argv.slice(2);
 let failed = false;
 for (const bench of benches) {
