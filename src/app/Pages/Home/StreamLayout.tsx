@@ -12,8 +12,6 @@
 import {
   useCallback,
   useEffect,
-  useId,
-  useRef,
   useState,
   useSyncExternalStore,
   type CSSProperties,
@@ -28,6 +26,7 @@ import { icons } from '../../Components/UI/icons.ts';
 import { usesAppleStyle } from '../../Components/UI/platform.ts';
 import { TitleBarHide } from '../../Components/UI/TitleBarHide.tsx';
 import { useHolder, useHolderState } from '../../state/react.ts';
+import { useHistoryLayer } from '../pageStack.tsx';
 import { StreamOverlayBloc, StreamOverlayOpened } from '../../StreamOverlay/StreamOverlayBloc.ts';
 import { playerAddress, playerParentFor } from './playerAddress.ts';
 import {
@@ -112,7 +111,6 @@ export function StreamLayout({ chat }: StreamLayoutProps) {
   const overlay = useHolderState(useHolder(StreamOverlayBloc));
   const layout = useStreamLayout();
   const channel = overlay instanceof StreamOverlayOpened ? overlay.channel : undefined;
-  const root = useRef<HTMLDivElement>(null);
 
   const [drawerWanted, setDrawerOpen] = useState(false);
   const drawerOpen = drawerWanted && layout === 'fullscreen';
@@ -121,24 +119,13 @@ export function StreamLayout({ chat }: StreamLayoutProps) {
     if (layout !== 'fullscreen') setDrawerOpen(false);
   }, [layout]);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
-  useBackCloses(drawerOpen, closeDrawer);
-
-  // Escape puts the drawer away (listened to on the layout itself: sheets opened from the frame
-  // live elsewhere in the page and handle their own Escape).
-  useEffect(() => {
-    const element = root.current;
-    if (!element || !drawerOpen) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && !event.defaultPrevented) closeDrawer();
-    };
-    element.addEventListener('keydown', onKey);
-    return () => element.removeEventListener('keydown', onKey);
-  }, [drawerOpen, closeDrawer]);
+  // The open drawer is a layer of the page: back, the back gesture and Escape put it away.
+  useHistoryLayer(drawerOpen, closeDrawer);
 
   const frameHidden = layout === 'fullscreen' && !drawerOpen;
 
   return (
-    <div ref={root} className={`vl-stream vl-stream--${layout}`} data-layout={layout}>
+    <div className={`vl-stream vl-stream--${layout}`} data-layout={layout}>
       {channel !== undefined ? (
         <div key="player" className="vl-stream-player">
           <Player channel={channel} />
@@ -240,32 +227,4 @@ function PlayerButton({
       />
     </button>
   );
-}
-
-/** While `open`, a browser history entry stands for the drawer: back (or the back gesture) closes it. */
-function useBackCloses(open: boolean, close: () => void): void {
-  const id = useId();
-  const latestClose = useRef(close);
-  latestClose.current = close;
-  useEffect(() => {
-    if (!open) return;
-    let gone = false;
-    const ours = () =>
-      (history.state as { vorlanePlayerDrawer?: string } | null)?.vorlanePlayerDrawer;
-    history.pushState({ ...(history.state as object), vorlanePlayerDrawer: id }, '');
-    const onPop = () => {
-      if (gone || ours() === id) return;
-      gone = true;
-      latestClose.current();
-    };
-    window.addEventListener('popstate', onPop);
-    return () => {
-      window.removeEventListener('popstate', onPop);
-      // Closed some other way: take our entry back off.
-      if (!gone && ours() === id) {
-        gone = true;
-        history.back();
-      }
-    };
-  }, [open, id]);
 }
