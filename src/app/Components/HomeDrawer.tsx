@@ -13,7 +13,7 @@ import {
   StreamOVerlayClose,
 } from '../StreamOverlay/StreamOverlayBloc.ts';
 import { UserlistView } from '../Views/Userlist/UserlistView.tsx';
-import { HomeIconButton } from './HomeDrawerIcons.tsx';
+import { IconButton } from './UI/IconButton.tsx';
 import { HomeDrawerPanel, type DrawerDrag } from './HomeDrawerPanel.tsx';
 import './HomeDrawer.css';
 
@@ -73,13 +73,13 @@ export function HomeDrawer({
       <div className="vl-home-drawer-card" role="toolbar" aria-label="Menu actions">
         {channel ? (
           <>
-            <HomeIconButton
+            <IconButton
               icon="play"
               label={openStreamTooltip}
               tooltip
               onClick={() => toggleStream(channel)}
             />
-            <HomeIconButton
+            <IconButton
               icon="search"
               label={searchChannelTooltip}
               tooltip
@@ -88,19 +88,19 @@ export function HomeDrawer({
             <span className="vl-home-drawer-divider" aria-hidden="true" />
           </>
         ) : null}
-        <HomeIconButton
+        <IconButton
           icon="mail"
           label={openWhispersTooltip}
           tooltip
           onClick={() => onOpenWhispers(client)}
         />
-        <HomeIconButton
+        <IconButton
           icon="account"
           label={accountsTooltip}
           tooltip
           onClick={() => onOpenAccounts(client)}
         />
-        <HomeIconButton
+        <IconButton
           icon="settings"
           label={settingsTooltip}
           tooltip

@@ -6,7 +6,7 @@ import type { Message } from '../../chat/Twitch/Message.ts';
 import { MentionsCubit } from '../Mentions/MentionsCubit.ts';
 import { useHolder, useHolderState } from '../state/react.ts';
 import { ChatMessage } from './ChatMessage.tsx';
-import { HomeIcon } from './HomeDrawerIcons.tsx';
+import { Icon } from './UI/Icon.tsx';
 import { HomeDrawerPanel, type DrawerDrag } from './HomeDrawerPanel.tsx';
 import './HomeEndDrawer.css';
 
@@ -43,7 +43,7 @@ export function HomeEndDrawer({ open, onClose, drag }: HomeEndDrawerProps) {
     >
       {mentions.length === 0 ? (
         <div className="vl-mentions-empty">
-          <HomeIcon name="at" size={48} color="var(--vl-primary)" />
+          <Icon name="at" size={48} color="var(--vl-primary)" />
           <p className="vl-mentions-empty-text">{noMentionsText}</p>
         </div>
       ) : (

@@ -7,7 +7,8 @@ import type { Client } from '../../chat/Twitch/Client.ts';
 import { reportError } from '../../platform/debugLog.ts';
 import type { BoxStore } from '../../store/BoxStore.ts';
 import { joinChannelsAndSave } from '../Home/channelsStore.ts';
-import { HomeIcon, type HomeIconName } from './HomeDrawerIcons.tsx';
+import { Icon } from './UI/Icon.tsx';
+import type { IconName } from './UI/icons.ts';
 import './Tutorial.css';
 
 export const tutorialHeading = 'Getting started';
@@ -60,7 +61,7 @@ export function Tutorial({
 
   return (
     <section className="vl-tutorial" aria-labelledby="vl-tutorial-heading">
-      <HomeIcon name="playCircle" size={96} color="var(--vl-primary)" />
+      <Icon name="playCircle" size={96} color="var(--vl-primary)" />
       <h2 id="vl-tutorial-heading" className="vl-tutorial-heading">
         {tutorialHeading}
       </h2>
@@ -83,10 +84,10 @@ export function Tutorial({
   );
 }
 
-function Explanation({ icon, text }: { icon: HomeIconName; text: string }) {
+function Explanation({ icon, text }: { icon: IconName; text: string }) {
   return (
     <li className="vl-tutorial-row">
-      <HomeIcon name={icon} />
+      <Icon name={icon} />
       <span>{text}</span>
     </li>
   );
@@ -97,13 +98,13 @@ function QuickAction({
   label,
   onClick,
 }: {
-  icon: HomeIconName;
+  icon: IconName;
   label: string;
   onClick: () => void;
 }) {
   return (
     <button type="button" className="vl-tutorial-action" onClick={onClick}>
-      <HomeIcon name={icon} size={20} />
+      <Icon name={icon} size={20} />
       <span>{label}</span>
     </button>
   );

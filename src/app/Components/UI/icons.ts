@@ -4,16 +4,21 @@
  */
 import materialAccount from '@material-symbols/svg-400/outlined/account_circle.svg?url';
 import materialAdd from '@material-symbols/svg-400/outlined/add.svg?url';
+import materialAt from '@material-symbols/svg-400/outlined/alternate_email.svg?url';
 import materialArrowDown from '@material-symbols/svg-400/outlined/arrow_downward.svg?url';
 import materialBack from '@material-symbols/svg-400/outlined/arrow_back.svg?url';
+import materialChat from '@material-symbols/svg-400/outlined/chat.svg?url';
 import materialCheck from '@material-symbols/svg-400/outlined/check.svg?url';
 import materialClose from '@material-symbols/svg-400/outlined/close.svg?url';
 import materialCopy from '@material-symbols/svg-400/outlined/content_copy.svg?url';
 import materialDelete from '@material-symbols/svg-400/outlined/delete.svg?url';
 import materialEdit from '@material-symbols/svg-400/outlined/edit.svg?url';
 import materialEmote from '@material-symbols/svg-400/outlined/mood.svg?url';
+import materialMail from '@material-symbols/svg-400/outlined/mail.svg?url';
 import materialMenu from '@material-symbols/svg-400/outlined/menu.svg?url';
 import materialMore from '@material-symbols/svg-400/outlined/more_vert.svg?url';
+import materialPlay from '@material-symbols/svg-400/outlined/play_arrow.svg?url';
+import materialPlayCircle from '@material-symbols/svg-400/outlined/play_circle.svg?url';
 import materialSearch from '@material-symbols/svg-400/outlined/search.svg?url';
 import materialSend from '@material-symbols/svg-400/outlined/send.svg?url';
 import materialSettings from '@material-symbols/svg-400/outlined/settings.svg?url';
@@ -22,7 +27,10 @@ import materialUsers from '@material-symbols/svg-400/outlined/group.svg?url';
 import appleAccount from 'framework7-icons/svg/person_crop_circle.svg?url';
 import appleAdd from 'framework7-icons/svg/plus.svg?url';
 import appleArrowDown from 'framework7-icons/svg/arrow_down.svg?url';
+import appleAt from 'framework7-icons/svg/at.svg?url';
 import appleBack from 'framework7-icons/svg/chevron_left.svg?url';
+import appleBell from 'framework7-icons/svg/bell.svg?url';
+import appleChat from 'framework7-icons/svg/chat_bubble.svg?url';
 import appleCheck from 'framework7-icons/svg/checkmark.svg?url';
 import appleClose from 'framework7-icons/svg/xmark.svg?url';
 import appleCopy from 'framework7-icons/svg/doc_on_doc.svg?url';
@@ -31,9 +39,12 @@ import appleEdit from 'framework7-icons/svg/pencil.svg?url';
 import appleEmote from 'framework7-icons/svg/smiley.svg?url';
 import appleMenu from 'framework7-icons/svg/bars.svg?url';
 import appleMore from 'framework7-icons/svg/ellipsis.svg?url';
+import applePlay from 'framework7-icons/svg/play_fill.svg?url';
+import applePlayCircle from 'framework7-icons/svg/play_circle.svg?url';
 import appleSearch from 'framework7-icons/svg/search.svg?url';
 import appleSend from 'framework7-icons/svg/arrow_up_circle.svg?url';
 import appleSettings from 'framework7-icons/svg/gear.svg?url';
+import appleTray from 'framework7-icons/svg/tray.svg?url';
 import appleUpload from 'framework7-icons/svg/photo.svg?url';
 import appleUsers from 'framework7-icons/svg/person_2.svg?url';
 
@@ -66,6 +77,15 @@ export const icons = Object.freeze({
   /** Image upload: a file, or a photo. */
   upload: pair(materialUpload, appleUpload),
   users: pair(materialUsers, appleUsers),
+  /** The mentions: an at sign. */
+  at: pair(materialAt, appleAt),
+  /** The mentions button of the bar: an at sign, or a bell on iOS and macOS. */
+  mentions: pair(materialAt, appleBell),
+  chat: pair(materialChat, appleChat),
+  /** Whispers: a letter, or an inbox tray. */
+  mail: pair(materialMail, appleTray),
+  play: pair(materialPlay, applePlay),
+  playCircle: pair(materialPlayCircle, applePlayCircle),
 });
 
 export type IconName = keyof typeof icons;

@@ -7,7 +7,7 @@ import { useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import type { Channel } from '../../../chat/Twitch/Channel.ts';
 import type { Client } from '../../../chat/Twitch/Client.ts';
 import type { BoxStore } from '../../../store/BoxStore.ts';
-import { HomeIconButton } from '../../Components/HomeDrawerIcons.tsx';
+import { IconButton } from '../../Components/UI/IconButton.tsx';
 import { HomeTab } from '../../Components/HomeTab.tsx';
 import { ChannelJoinModal } from '../../Components/Modal/ChannelJoinModal.tsx';
 import type { BlurModalController } from '../../Components/UI/BlurModal.tsx';
@@ -86,7 +86,7 @@ export function HomeBar({
       className={empty ? 'vl-home-bar vl-home-bar--glass' : 'vl-home-bar vl-home-bar--clear'}
     >
       <nav className="vl-home-bar-row" aria-label="Channels and menus">
-        <HomeIconButton
+        <IconButton
           icon="menu"
           label={openMenuLabel}
           aria-expanded={menuOpen}
@@ -109,8 +109,8 @@ export function HomeBar({
             />
           ))}
         </div>
-        <HomeIconButton icon="add" label={joinTooltip} tooltip onClick={openJoin} />
-        <HomeIconButton
+        <IconButton icon="add" label={joinTooltip} tooltip onClick={openJoin} />
+        <IconButton
           icon="mentions"
           iconSize={20}
           label={openMentionsDrawerLabel}

@@ -131,7 +131,8 @@ function HomeScreen({ home, store }: { home: HomeController; store: BoxStore }) 
   return (
     <ChatMessageContext.Provider value={environment}>
       <main className="vl-home">
-        <h1 className="vl-home-heading">Vorlane</h1>
+        {/* The page's heading, for assistive technology: the screen shows the app by its bar. */}
+        <h1 className="vl-visually-hidden">Vorlane</h1>
         <StreamLayout
           chat={
             <div
