@@ -1,4 +1,5 @@
 import { config } from '../../config.ts';
+import { debugLog } from '../../platform/debugLog.ts';
 import { IRCMessage } from '../IRCMessage.ts';
 import type { Badge } from './Badge.ts';
 import { updateChannelBadges } from './badgeCatalogues.ts';
@@ -25,6 +26,11 @@ export const HISTORY_DISABLED_TEXT =
   "Chat history is disabled because you have opted-out. Head over to Vorlane's settings if you wish to turn it on.";
 
 const lineBreaks = /\r\n|[\r\n]/g;
+
+/** Whether a conversation name can stand as the partner word of a /w command. */
+export function isWhisperTarget(name: string): boolean {
+  return name !== '' && !/[\s\p{Cc}]/u.test(name);
+}
 
 /**
  * A joined room ("#" + login) or a whisper conversation (named by the partner's login). A channel
@@ -127,6 +133,12 @@ export class Channel {
     const credentials = transmitter?.credentials ?? this.client.credentials;
 
     if (this.isWhisper) {
+      // The partner's name is the target word of the /w command: one with white space in it (or
+      // none at all) would whisper someone else, so nothing is sent and no copy claims it was.
+      if (!isWhisperTarget(this.name)) {
+        debugLog(`Whisper not sent: the partner name ${JSON.stringify(this.name)} is not one word`);
+        return;
+      }
       const login = credentials.login.toLowerCase();
       transmitter?.send(`PRIVMSG #${login} :/w ${this.name} ${text}`);
       const user = new User({

@@ -99,12 +99,20 @@ export class Client {
       receiver = new Connection(this, this.credentials);
       pool.push(receiver);
     }
+    return [receiver, this.acquireTransmitter()];
+  }
+
+  /**
+   * The transmitting connection, created when missing. Whispers need it even while no channel is
+   * joined: it is the one that sends them and the one they arrive on.
+   */
+  acquireTransmitter(): Connection {
     let transmitter = this.transmitter;
     if (!transmitter) {
       transmitter = new Connection(this, this.credentials, { transmission: true });
       this.transmitters.set(undefined, transmitter);
     }
-    return [receiver, transmitter];
+    return transmitter;
   }
 
   /** Creates channels for "#login" names; the bucket joins them once their receiver is up. */

@@ -137,8 +137,11 @@ const handlers: [string, LineHandler][] = [
       const partner = prefixNick(line);
       const body = line.parameters[1];
       if (body === undefined) throw new RangeError('WHISPER without text');
+      // Logins ignore letter case: a reply to a conversation opened as "Alice" belongs in it.
+      const key = partner.toLowerCase();
       const channel =
-        connection.whispers.find((c) => c.name === partner) ?? connection.joinWhisper(partner);
+        connection.whispers.find((c) => c.name.toLowerCase() === key) ??
+        connection.joinWhisper(partner);
       const message = new Message(body, channel, {
         user: extractUser(line),
         id: line.tag('id'),

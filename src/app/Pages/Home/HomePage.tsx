@@ -33,6 +33,7 @@ import type { HomeController } from '../../Home/HomeController.ts';
 import type { AppSession } from '../../startup/AppSession.ts';
 import { PageStackProvider, usePageStack } from '../pageStack.tsx';
 import { SearchPage } from '../Search/SearchPage.tsx';
+import { WhispersPage } from '../Whispers/WhispersPage.tsx';
 import { ChannelPages } from './HomeChannelPages.tsx';
 import { StreamLayout, useChatOverVideo } from './StreamLayout.tsx';
 import { HomeBar } from './HomeBar.tsx';
@@ -66,7 +67,6 @@ function runningStore(session: AppSession): BoxStore {
 
 /** The targets later screens provide; until then their buttons stand in place and do nothing. */
 const notYet = (what: string) => () => debugLog(`${what}: not available yet`);
-const openWhispers = notYet('Whispers page');
 const openAccounts = notYet('Accounts page');
 const openSettings = notYet('Settings page');
 
@@ -91,6 +91,17 @@ function HomeScreen({ home, store }: { home: HomeController; store: BoxStore }) 
         ),
       }),
     [push],
+  );
+  const openWhispers = useCallback(
+    () =>
+      void push({
+        render: (close) => (
+          <ChatMessageContext.Provider value={environmentRef.current}>
+            <WhispersPage client={client} onClose={close} />
+          </ChatMessageContext.Provider>
+        ),
+      }),
+    [push, client],
   );
   const environment = useMemo<ChatMessageEnvironment>(
     () => ({ notices: home.notices, openSearch }),
