@@ -8,7 +8,7 @@ import { useState, type FormEvent } from 'react';
 import type { Client } from '../../../chat/Twitch/Client.ts';
 import { reportError } from '../../../platform/debugLog.ts';
 import { IconButton } from '../UI/IconButton.tsx';
-import { whisperNamesToJoin } from './WhisperJoinModalNames.ts';
+import { submitWhisperNames } from './WhisperJoinModalNames.ts';
 import './ChannelJoinModal.css';
 
 export const whisperJoinHint = 'Whisper names to join';
@@ -20,19 +20,6 @@ export interface WhisperJoinModalProps {
   onJoined: () => void;
   /** Closes the sheet. */
   close: () => void;
-}
-
-/** Opens the conversations for the typed text; returns the ones opened. */
-export function submitWhisperNames(client: Client, text: string): string[] {
-  // Whispers go out and come in on the transmitting connection, which exists only once a channel
-  // was joined: without one, it is made here.
-  const transmitter = client.acquireTransmitter();
-  const names = whisperNamesToJoin(
-    text,
-    transmitter.whispers.map((conversation) => conversation.name),
-  );
-  for (const name of names) transmitter.joinWhisper(name);
-  return names;
 }
 
 export function WhisperJoinModal({ client, onJoined, close }: WhisperJoinModalProps) {

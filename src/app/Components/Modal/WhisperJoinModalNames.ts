@@ -12,6 +12,8 @@
  *   a partner has at most one conversation.
  */
 
+import type { Client } from '../../../chat/Twitch/Client.ts';
+
 /** Separators: commas and white space of any kind. */
 const separators = /[\s,]+/u;
 const unwanted = /\p{Cc}/gu;
@@ -27,5 +29,18 @@ export function whisperNamesToJoin(text: string, openNames: readonly string[]): 
     taken.add(key);
     names.push(name);
   }
+  return names;
+}
+
+/** Opens the conversations for the typed text; returns the ones opened. */
+export function submitWhisperNames(client: Client, text: string): string[] {
+  // Whispers go out and come in on the transmitting connection, which exists only once a channel
+  // was joined: without one, it is made here.
+  const transmitter = client.acquireTransmitter();
+  const names = whisperNamesToJoin(
+    text,
+    transmitter.whispers.map((conversation) => conversation.name),
+  );
+  for (const name of names) transmitter.joinWhisper(name);
   return names;
 }
