@@ -50,7 +50,9 @@ test('whispers open from "alice bob", arrive from a new partner, are answered an
 
   await joinWhispers(ui, 'alice bob');
   await expect.poll(() => whisperTabs(page)).toEqual(['alice', 'bob']);
-  await expect(conversation(page, 'alice')).toBeVisible();
+  // The first one opened is shown.
+  const aliceTab = whispers.getByRole('tab', { name: 'alice' });
+  await expect(aliceTab).toHaveAttribute('aria-selected', 'true');
   // An open partner is not opened twice, whatever the letter case.
   await joinWhispers(ui, 'Alice');
   await expect.poll(() => whisperTabs(page)).toEqual(['alice', 'bob']);
@@ -59,7 +61,7 @@ test('whispers open from "alice bob", arrive from a new partner, are answered an
   await transmitterReady(sim, ui.login, 2);
   sim.whisper('carol', ui.login, 'are you there?');
   await expect.poll(() => whisperTabs(page)).toEqual(['alice', 'bob', 'carol']);
-  await expect(conversation(page, 'alice')).toBeVisible();
+  await expect(aliceTab).toHaveAttribute('aria-selected', 'true');
   await ui.press(whispers.getByRole('tab', { name: 'carol' }));
   const carol = conversation(page, 'carol');
   // The page glides in; it is typed on once it is all there.

@@ -16,8 +16,8 @@ export const whisperJoinButtonLabel = 'Join whispers';
 
 export interface WhisperJoinModalProps {
   client: Client;
-  /** Run after the conversations were opened and the sheet asked to close. */
-  onJoined: () => void;
+  /** Run after the conversations were opened and the sheet asked to close, with their names. */
+  onJoined: (opened: readonly string[]) => void;
   /** Closes the sheet. */
   close: () => void;
 }
@@ -26,14 +26,15 @@ export function WhisperJoinModal({ client, onJoined, close }: WhisperJoinModalPr
   const [text, setText] = useState('');
 
   const submit = () => {
+    let opened: string[] = [];
     try {
-      submitWhisperNames(client, text);
+      opened = submitWhisperNames(client, text);
     } catch (error) {
       reportError(error, 'Opening whispers');
     }
     close();
     setText('');
-    onJoined();
+    onJoined(opened);
   };
 
   const onSubmit = (event: FormEvent) => {

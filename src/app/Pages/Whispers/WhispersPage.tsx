@@ -96,23 +96,22 @@ export function WhispersPage({ client, onClose }: WhispersPageProps) {
     rebuild();
   };
 
-  const openJoin = () => {
-    const before = conversations.length;
+  const openJoin = () =>
     void sheets.show(
       (close) => (
         <WhisperJoinModal
           client={client}
           close={close}
-          onJoined={() => {
+          onJoined={(opened) => {
             // The first conversation just opened is the one shown.
-            if (conversationsOf(client).length > before) setSelected(before);
+            const index = conversationsOf(client).findIndex((c) => c.name === opened[0]);
+            if (index >= 0) setSelected(index);
             rebuild();
           }}
         />
       ),
       whisperJoinSheetLabel,
     );
-  };
 
   return (
     <section className="vl-whispers" aria-label={whispersPageTitle}>
