@@ -103,13 +103,19 @@ test('every switch keeps its new value across a reload, the row as well as the s
   const setup = page.getByRole('dialog', { name: 'Setup' });
   await expect(setup.getByRole('heading', { name: 'Welcome to Vorlane!' })).toBeVisible();
   await expect(setup.getByRole('switch', { name: 'Enable chat history' })).not.toBeChecked();
+  // Flipped back and closed at once (no closing animation to wait for): the flip is kept though
+  // "Setup screen" is turned off right after.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await ui.press(setup.getByRole('switch', { name: 'Enable chat history' }));
   await ui.press(setup.getByRole('button', { name: 'Continue' }));
   await expect(setup).toHaveCount(0);
   await sheetEntryGone(page);
 
   settings = await openSettings(ui);
+  const history = 'Load chat history from recent-messages';
   for (const title of titles) {
-    const expected = title === 'Setup screen' ? false : !before.get(title);
+    const expected =
+      title === 'Setup screen' ? false : title === history ? true : !before.get(title);
     await expect(settings.getByRole('switch', { name: title, exact: true })).toBeChecked({
       checked: expected,
     });

@@ -19,9 +19,10 @@ export interface SwitchTileProps {
 /**
  * A `Tile` row with a trailing switch. The switch is the control a keyboard or a screen reader
  * uses (named by the title, described by the subtitle); a tap anywhere else on the row flips it
- * as well, except on another control inside the row.
+ * as well, except on another control inside the row. Both ways give the switch's new value.
  */
 export function SwitchTile({ title, subtitle, value, onChanged, leading }: SwitchTileProps) {
+  const switchId = useId();
   const titleId = useId();
   const subtitleId = useId();
   const onRowClick = (event: MouseEvent<HTMLDivElement>) => {
@@ -32,7 +33,9 @@ export function SwitchTile({ title, subtitle, value, onChanged, leading }: Switc
   return (
     <div className="vl-tile vl-tile--tappable vl-switch-tile" onClick={onRowClick}>
       {leading !== undefined ? <span className="vl-tile-leading">{leading}</span> : null}
-      <span className="vl-tile-text">
+      {/* The text is the switch's label, so a tap on it flips the switch natively (and a sheet
+          does not take the press for the start of a drag). */}
+      <label htmlFor={switchId} className="vl-tile-text">
         <span id={titleId} className="vl-tile-title">
           {title}
         </span>
@@ -41,9 +44,10 @@ export function SwitchTile({ title, subtitle, value, onChanged, leading }: Switc
             {subtitle}
           </span>
         ) : null}
-      </span>
+      </label>
       <span className="vl-tile-trailing">
         <input
+          id={switchId}
           type="checkbox"
           role="switch"
           className="vl-switch"
