@@ -6,7 +6,8 @@ import { SetupModal } from '../../Components/Modal/SetupModal.tsx';
 import { openHarness, switchServicesOff, type Harness } from '../../Components/testing/harness.tsx';
 import { useBlurModal, type BlurModalController } from '../../Components/UI/BlurModal.tsx';
 import { Settings, SettingsLoaded } from '../../Settings/Settings.ts';
-import { ThemeBloc, ThemeLoaded, ThemeModeChanged } from '../../Theme/ThemeBloc.ts';
+import type { ThemeLoaded } from '../../Theme/ThemeBloc.ts';
+import { ThemeBloc, ThemeModeChanged } from '../../Theme/ThemeBloc.ts';
 import { PageStackProvider } from '../pageStack.tsx';
 import { SettingsPage } from './SettingsPage.tsx';
 
