@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { buildDefines } from './scripts/buildInfo.ts';
+import { licensesPlugin } from './scripts/licenses.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), licensesPlugin()],
   define: buildDefines(),
   build: {
     target: 'es2022',

@@ -11,7 +11,7 @@ async function stayOnLoopback(context: BrowserContext): Promise<void> {
   );
 }
 
-const shellHeading = (page: Page) => page.getByRole('heading', { name: 'Vorlane' });
+const shellHeading = (page: Page) => page.getByRole('heading', { name: 'Vorlane', exact: true });
 const elsewhereNotice = (page: Page) => page.getByText('Vorlane is open in another tab');
 const useHereButton = (page: Page) => page.getByRole('button', { name: 'Use Vorlane here' });
 

@@ -24,6 +24,16 @@ import materialSend from '@material-symbols/svg-400/outlined/send.svg?url';
 import materialSettings from '@material-symbols/svg-400/outlined/settings.svg?url';
 import materialUpload from '@material-symbols/svg-400/outlined/upload_file.svg?url';
 import materialUsers from '@material-symbols/svg-400/outlined/group.svg?url';
+import materialBlock from '@material-symbols/svg-400/outlined/block.svg?url';
+import materialBrightness from '@material-symbols/svg-400/outlined/brightness_6.svg?url';
+import materialCode from '@material-symbols/svg-400/outlined/code.svg?url';
+import materialForum from '@material-symbols/svg-400/outlined/forum.svg?url';
+import materialHistory from '@material-symbols/svg-400/outlined/history.svg?url';
+import materialInfo from '@material-symbols/svg-400/outlined/info.svg?url';
+import materialPhone from '@material-symbols/svg-400/outlined/mobile.svg?url';
+import materialSave from '@material-symbols/svg-400/outlined/save.svg?url';
+import materialTranslate from '@material-symbols/svg-400/outlined/translate.svg?url';
+import materialDonate from '@material-symbols/svg-400/outlined/volunteer_activism.svg?url';
 import appleAccount from 'framework7-icons/svg/person_crop_circle.svg?url';
 import appleAdd from 'framework7-icons/svg/plus.svg?url';
 import appleArrowDown from 'framework7-icons/svg/arrow_down.svg?url';
@@ -47,6 +57,19 @@ import appleSettings from 'framework7-icons/svg/gear.svg?url';
 import appleTray from 'framework7-icons/svg/tray.svg?url';
 import appleUpload from 'framework7-icons/svg/photo.svg?url';
 import appleUsers from 'framework7-icons/svg/person_2.svg?url';
+import appleBrightness from 'framework7-icons/svg/circle_lefthalf_fill.svg?url';
+import appleClock from 'framework7-icons/svg/clock.svg?url';
+import appleCode from 'framework7-icons/svg/chevron_left_slash_chevron_right.svg?url';
+import appleForum from 'framework7-icons/svg/chat_bubble_2.svg?url';
+import appleGithub from 'framework7-icons/svg/logo_github.svg?url';
+import appleGlobe from 'framework7-icons/svg/globe.svg?url';
+import appleHeart from 'framework7-icons/svg/heart.svg?url';
+import appleInfo from 'framework7-icons/svg/info_circle.svg?url';
+import appleNoSign from 'framework7-icons/svg/nosign.svg?url';
+import applePhone from 'framework7-icons/svg/device_phone_portrait.svg?url';
+import appleSave from 'framework7-icons/svg/floppy_disk.svg?url';
+import appleTrashFill from 'framework7-icons/svg/trash_fill.svg?url';
+import appleTwitter from 'framework7-icons/svg/logo_twitter.svg?url';
 
 /** One icon in its two styles (addresses of the SVG files). */
 export interface IconPair {
@@ -86,6 +109,22 @@ export const icons = Object.freeze({
   mail: pair(materialMail, appleTray),
   play: pair(materialPlay, applePlay),
   playCircle: pair(materialPlayCircle, applePlayCircle),
+  // The settings and list pages.
+  brightness: pair(materialBrightness, appleBrightness),
+  history: pair(materialHistory, appleClock),
+  code: pair(materialCode, appleCode),
+  info: pair(materialInfo, appleInfo),
+  phone: pair(materialPhone, applePhone),
+  block: pair(materialBlock, appleNoSign),
+  translate: pair(materialTranslate, appleGlobe),
+  save: pair(materialSave, appleSave),
+  /** A list row's delete button: the standard bin, or a filled one on iOS and macOS. */
+  bin: pair(materialDelete, appleTrashFill),
+  /** The makers' outside links; brands without a symbol in a set get a plain stand-in. */
+  twitter: pair(appleTwitter, appleTwitter),
+  github: pair(appleGithub, appleGithub),
+  discord: pair(materialForum, appleForum),
+  patreon: pair(materialDonate, appleHeart),
 });
 
 export type IconName = keyof typeof icons;

@@ -34,6 +34,11 @@ import type { AppSession } from '../../startup/AppSession.ts';
 import { PageStackProvider, usePageStack } from '../pageStack.tsx';
 import { SearchPage } from '../Search/SearchPage.tsx';
 import { WhispersPage } from '../Whispers/WhispersPage.tsx';
+import { SettingsRoute } from '../Settings/SettingsRoute.tsx';
+import { SetupModal } from '../../Components/Modal/SetupModal.tsx';
+import { Settings } from '../../Settings/Settings.ts';
+import { useHolder } from '../../state/react.ts';
+import type { Client } from '../../../chat/Twitch/Client.ts';
 import { ChannelPages } from './HomeChannelPages.tsx';
 import { StreamLayout, useChatOverVideo } from './StreamLayout.tsx';
 import { HomeBar } from './HomeBar.tsx';
@@ -68,7 +73,6 @@ function runningStore(session: AppSession): BoxStore {
 /** The targets later screens provide; until then their buttons stand in place and do nothing. */
 const notYet = (what: string) => () => debugLog(`${what}: not available yet`);
 const openAccounts = notYet('Accounts page');
-const openSettings = notYet('Settings page');
 
 function HomeScreen({ home, store }: { home: HomeController; store: BoxStore }) {
   const client = home.client;
@@ -108,6 +112,21 @@ function HomeScreen({ home, store }: { home: HomeController; store: BoxStore }) 
     [home, openSearch],
   );
   environmentRef.current = environment;
+
+  const openSettings = useCallback(
+    (running: Client) =>
+      void push({ render: (close) => <SettingsRoute client={running} onClose={close} /> }),
+    [push],
+  );
+  // The first-run setup opens in this screen's sheets; the controller turns it off afterwards.
+  const settings = useHolder(Settings);
+  const showSheet = sheets.show;
+  useEffect(() => {
+    home.runSetup = (running) => SetupModal.show({ show: showSheet }, running, settings);
+    return () => {
+      home.runSetup = undefined;
+    };
+  }, [home, showSheet, settings]);
 
   // A copy of the list: the client's own array changes in place.
   const channels = [...client.channels];
