@@ -181,6 +181,9 @@ export function EmoteListModal({ client, channel, onSelected }: EmoteListModalPr
   const [search, setSearch] = useState('');
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [refreshing, setRefreshing] = useState(false);
+  // One refresh at a time: two overlapping loads would fill the lists twice. (A ref, so that two
+  // presses before the next render still start one.)
+  const refreshRunning = useRef(false);
   const [panel, setPanel] = useState<HTMLDivElement | null>(null);
   const width = useWidth(panel);
   const columns = columnCount(width);
@@ -197,6 +200,8 @@ export function EmoteListModal({ client, channel, onSelected }: EmoteListModalPr
   const rows = emoteRows(catalogueOf(tab, client, channel), search, columns, groupsBySource(tab));
 
   const refresh = useCallback(async () => {
+    if (refreshRunning.current) return;
+    refreshRunning.current = true;
     setRefreshing(true);
     try {
       await client.updateEmotes();
@@ -211,6 +216,7 @@ export function EmoteListModal({ client, channel, onSelected }: EmoteListModalPr
     } catch (error) {
       reportError(error, 'Refreshing emotes');
     } finally {
+      refreshRunning.current = false;
       if (mounted.current) {
         setRefreshing(false);
         rebuild();
@@ -286,10 +292,7 @@ export function EmoteListModal({ client, channel, onSelected }: EmoteListModalPr
           label={refreshEmotesLabel}
           tooltip
           aria-busy={refreshing || undefined}
-          onClick={() => {
-            // One refresh at a time: two overlapping loads would fill the lists twice.
-            if (!refreshing) void refresh();
-          }}
+          onClick={() => void refresh()}
         />
       </div>
     </div>
