@@ -5,7 +5,7 @@ import emojiList from 'emoji-datasource/emoji.json';
 import { Emote, type EmoteSource } from '../../../chat/Twitch/Emote.ts';
 import { EmoteCatalogue } from '../../../chat/Twitch/EmoteCatalogue.ts';
 import { emojiCharacters } from '../../../chat/Twitch/emoteCatalogues.ts';
-import { clearDebugLog, debugLogLines } from '../../../platform/debugLog.ts';
+import { clearDebugLog, debugLogLines, setDebugLogEcho } from '../../../platform/debugLog.ts';
 import { enablePrereleaseMode } from '../../Home/prereleaseMode.ts';
 import { openHarness, picture, switchServicesOff, type Harness } from '../testing/harness.tsx';
 import {
@@ -16,6 +16,7 @@ import {
 } from './EmoteListModal.tsx';
 
 switchServicesOff();
+setDebugLogEcho(false);
 
 let harness: Harness;
 let image: string;

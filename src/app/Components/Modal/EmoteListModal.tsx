@@ -138,11 +138,14 @@ function EmoteGrid({
   tab,
   rows,
   columns,
+  cellSize,
   onSelected,
 }: {
   tab: EmoteTabName;
   rows: readonly EmoteRow[];
   columns: number;
+  /** The width (and height) of a cell: most rows are this high. */
+  cellSize: number;
   onSelected: (text: string) => void;
 }) {
   return (
@@ -153,6 +156,8 @@ function EmoteGrid({
       key={`${tab}:${columns}`}
       computeItemKey={(_index, row) => row.key}
       increaseViewportBy={96}
+      // Most rows are a row of cells: starting from their height saves a pass of measuring.
+      defaultItemHeight={cellSize}
       itemContent={(_index, row) =>
         row.kind === 'header' ? (
           <h3 className="vl-emote-header">{row.source}</h3>
@@ -263,7 +268,13 @@ export function EmoteListModal({ client, channel, onSelected }: EmoteListModalPr
           className="vl-emote-panel"
         >
           {width > 0 ? (
-            <EmoteGrid tab={tab} rows={rows} columns={columns} onSelected={onSelected} />
+            <EmoteGrid
+              tab={tab}
+              rows={rows}
+              columns={columns}
+              cellSize={width / columns}
+              onSelected={onSelected}
+            />
           ) : null}
         </div>
       </div>
