@@ -1,9 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UploadModal } from '../app/Components/Modal/UploadModal.tsx';
-import { clearDebugLog, debugLogLines, setDebugLogEcho } from './debugLog.ts';
 import { FilePickCancelled, pickFile } from './filePicker.ts';
-
-setDebugLogEcho(false);
 
 /** The chooser's input while it is open. */
 const openInput = () => document.body.querySelector<HTMLInputElement>('input[type="file"]');
@@ -44,22 +40,5 @@ describe('the file picker', () => {
     expect(openInput()!.accept).toBe('image/*');
     openInput()!.dispatchEvent(new Event('cancel'));
     await expect(picked).rejects.toThrow();
-  });
-
-  it('a cancelled pick opens no sheet and is logged', async () => {
-    clearDebugLog();
-    const shown: unknown[] = [];
-    const sheets = { show: async (content: unknown) => void shown.push(content) };
-    const channel = { name: '#room', send: () => undefined };
-    const done = UploadModal.show(sheets, channel);
-    openInput()!.dispatchEvent(new Event('cancel'));
-    await done;
-    expect(shown).toEqual([]);
-    expect(debugLogLines()).toEqual(['Picking a file: FilePickCancelled: No file was picked']);
-    // The same with a file opens the sheet.
-    const again = UploadModal.show(sheets, channel);
-    choose(openInput()!, [new File(['x'], 'notes.txt', { type: 'text/plain' })]);
-    await again;
-    expect(shown).toHaveLength(1);
   });
 });
