@@ -19,6 +19,7 @@ import materialMenu from '@material-symbols/svg-400/outlined/menu.svg?url';
 import materialMore from '@material-symbols/svg-400/outlined/more_vert.svg?url';
 import materialPlay from '@material-symbols/svg-400/outlined/play_arrow.svg?url';
 import materialPlayCircle from '@material-symbols/svg-400/outlined/play_circle.svg?url';
+import materialRefresh from '@material-symbols/svg-400/outlined/refresh.svg?url';
 import materialSearch from '@material-symbols/svg-400/outlined/search.svg?url';
 import materialSend from '@material-symbols/svg-400/outlined/send.svg?url';
 import materialSettings from '@material-symbols/svg-400/outlined/settings.svg?url';
@@ -51,6 +52,7 @@ import appleMenu from 'framework7-icons/svg/bars.svg?url';
 import appleMore from 'framework7-icons/svg/ellipsis.svg?url';
 import applePlay from 'framework7-icons/svg/play_fill.svg?url';
 import applePlayCircle from 'framework7-icons/svg/play_circle.svg?url';
+import appleRefresh from 'framework7-icons/svg/arrow_clockwise.svg?url';
 import appleSearch from 'framework7-icons/svg/search.svg?url';
 import appleSend from 'framework7-icons/svg/arrow_up_circle.svg?url';
 import appleSettings from 'framework7-icons/svg/gear.svg?url';
@@ -93,6 +95,8 @@ export const icons = Object.freeze({
   emote: pair(materialEmote, appleEmote),
   menu: pair(materialMenu, appleMenu),
   more: pair(materialMore, appleMore),
+  /** Reload: a circular arrow. */
+  refresh: pair(materialRefresh, appleRefresh),
   search: pair(materialSearch, appleSearch),
   /** Send: a send arrow, or an arrow in a circle. */
   send: pair(materialSend, appleSend),

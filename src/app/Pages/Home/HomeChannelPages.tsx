@@ -3,9 +3,12 @@
  * whole pages: a swipe moves to the next page and selects its tab; selecting a tab scrolls to its
  * page. Pages other than the selected one take no input.
  */
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import type { Channel } from '../../../chat/Twitch/Channel.ts';
 import type { Client } from '../../../chat/Twitch/Client.ts';
+import { openEmotePicker } from '../../Components/Modal/EmoteListModalSheet.tsx';
+import { UploadModal, UploadProgress } from '../../Components/Modal/UploadModal.tsx';
+import { useBlurModal } from '../../Components/UI/BlurModal.tsx';
 import { prefersReducedMotion } from '../../Components/UI/platform.ts';
 import { ChatView } from '../../Views/Chat/ChatView.tsx';
 import { pageId, tabId } from './homeIds.ts';
@@ -36,6 +39,19 @@ export function ChannelPages({
   onSelectedRef.current = onSelected;
   const names = channels.map((channel) => channel.name).join(' ');
   const shownNames = useRef(names);
+
+  // The input boxes' upload and emote picker open their sheets here (drawn into the page's top).
+  const sheets = useBlurModal();
+  const { show } = sheets;
+  const onUpload = useCallback(
+    (channel: Channel) => void UploadModal.show({ show }, channel),
+    [show],
+  );
+  const onEmotePicker = useCallback(
+    (client: Client, channel: Channel, choose: (text: string) => void) =>
+      openEmotePicker({ show }, client, channel, choose),
+    [show],
+  );
 
   // A selected tab brings its page into view: gliding when a tab was chosen, at once when the
   // pages themselves changed (a channel joined or closed) or the view was resized.
@@ -114,9 +130,17 @@ export function ChannelPages({
           className="vl-home-page"
           inert={index !== selected}
         >
-          <ChatView client={client} channel={channel} overVideo={overVideo} />
+          <ChatView
+            client={client}
+            channel={channel}
+            overVideo={overVideo}
+            onUpload={onUpload}
+            onEmotePicker={onEmotePicker}
+          />
         </div>
       ))}
+      {sheets.element}
+      <UploadProgress />
     </div>
   );
 }
