@@ -15,6 +15,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { Channel } from '../../../chat/Twitch/Channel.ts';
+import type { Client } from '../../../chat/Twitch/Client.ts';
 import type { User } from '../../../chat/Twitch/User.ts';
 import { debugLog } from '../../../platform/debugLog.ts';
 import { packageInfo } from '../../../platform/packageInfo.ts';
@@ -33,6 +34,11 @@ import type { HomeController } from '../../Home/HomeController.ts';
 import type { AppSession } from '../../startup/AppSession.ts';
 import { PageStackProvider, usePageStack } from '../pageStack.tsx';
 import { SearchPage } from '../Search/SearchPage.tsx';
+import { AccountPage } from '../Account/AccountPage.tsx';
+import { finishReturnedLogin } from '../OAuth/OAuthLogin.ts';
+import { useLoginOpener } from '../OAuth/OAuthPage.tsx';
+import { AccountsCubit } from '../../Accounts/AccountsCubit.ts';
+import { useHolder } from '../../state/react.ts';
 import { ChannelPages } from './HomeChannelPages.tsx';
 import { StreamLayout, useChatOverVideo } from './StreamLayout.tsx';
 import { HomeBar } from './HomeBar.tsx';
@@ -67,7 +73,6 @@ function runningStore(session: AppSession): BoxStore {
 /** The targets later screens provide; until then their buttons stand in place and do nothing. */
 const notYet = (what: string) => () => debugLog(`${what}: not available yet`);
 const openWhispers = notYet('Whispers page');
-const openAccounts = notYet('Accounts page');
 const openSettings = notYet('Settings page');
 
 function HomeScreen({ home, store }: { home: HomeController; store: BoxStore }) {
@@ -97,6 +102,26 @@ function HomeScreen({ home, store }: { home: HomeController; store: BoxStore }) 
     [home, openSearch],
   );
   environmentRef.current = environment;
+
+  const openAccounts = useCallback(
+    (forClient: Client) =>
+      void push({
+        render: (close) => (
+          <AccountPage client={forClient} onClose={close} notices={home.notices} />
+        ),
+      }),
+    [push, home],
+  );
+  // "Re-login" on the home screen's notices opens the login.
+  const openLogin = useLoginOpener();
+  useEffect(() => {
+    home.onRelogin = openLogin;
+  }, [home, openLogin]);
+  // A login that went to Twitch in this tab (its window was blocked) comes back here.
+  const accounts = useHolder(AccountsCubit);
+  useEffect(() => {
+    void accounts.ready.then(() => finishReturnedLogin({ client, accounts }));
+  }, [accounts, client]);
 
   // A copy of the list: the client's own array changes in place.
   const channels = [...client.channels];
