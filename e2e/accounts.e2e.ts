@@ -1,4 +1,5 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
+import { startAppWith } from './support/boxes.ts';
 import { expect, test, type ChatUi } from './support/chat.ts';
 
 const hasTouch = (testInfo: TestInfo) => Boolean(testInfo.project.use.hasTouch);
@@ -74,6 +75,9 @@ test('logging in through the login window lists the account and chats as it', as
   page,
   sim,
 }, testInfo) => {
+  // Every debug log line is echoed to the console.
+  const logged: string[] = [];
+  page.on('console', (message) => logged.push(message.text()));
   await ui.open({ anonymous: true });
   await expect(ui.page.getByPlaceholder(/^Message /)).toHaveCount(0);
   const login = freshLogin(testInfo, 'viewer');
@@ -107,8 +111,10 @@ test('logging in through the login window lists the account and chats as it', as
   await ui.send('hello after login');
   await expect(ui.message(`${login}: hello after login`)).toBeVisible();
 
-  // The token is in no address of ours, and not in the page.
+  // The token is in no address of ours, not in the page and not in the log.
   expect(page.url()).not.toContain(token);
+  expect(logged.some((line) => line.includes('wow url: '))).toBe(true);
+  expect(logged.filter((line) => line.includes(token))).toEqual([]);
   expect(await page.content()).not.toContain(token);
 
   // Kept: after a reload the app is still logged in as it.
@@ -297,5 +303,33 @@ test('a refused login stores nothing; with the window blocked the login runs in 
   await expect(ui.field()).toBeVisible({ timeout: 15_000 });
   expect(new URL(page.url()).hash).toBe('');
   await openAccounts(ui);
+  await expect(accountsPage(page).getByRole('listitem')).toHaveText(['Anonymous User', login]);
+});
+
+test('a stored token Twitch refuses: the home notice, whose "Re-login" logs in again; the tutorial opens the accounts page', async ({
+  ui,
+  page,
+  sim,
+}, testInfo) => {
+  const login = freshLogin(testInfo, 'lapsed');
+  const issued = sim.issueToken({ login });
+  await startAppWith(page, {
+    account: { login, userId: issued.userId, clientId: issued.clientId, token: 'refusedtoken' },
+  });
+  const notice = page.getByText('Your login has expired! Please login again to refresh it.');
+  await expect(notice).toBeVisible({ timeout: 10_000 });
+
+  sim.setAuthorize({ login, refuse: false });
+  const opened = page.waitForEvent('popup');
+  await ui.press(page.getByRole('button', { name: 'Re-login' }));
+  const popup = await opened;
+  const closed = popup.waitForEvent('close');
+  await popup.getByRole('button', { name: 'Authorize' }).click();
+  await closed;
+  await expect(loginPage(page)).toHaveCount(0);
+
+  // The same user again: the stored record was brought up to date, not doubled.
+  const tutorial = page.getByRole('region', { name: 'Getting started' });
+  await ui.press(tutorial.getByRole('button', { name: 'Add an account', exact: true }));
   await expect(accountsPage(page).getByRole('listitem')).toHaveText(['Anonymous User', login]);
 });

@@ -140,6 +140,22 @@ export function AccountPage({ client, onClose, notices: given }: AccountPageProp
   );
 }
 
+/**
+ * The operation that pushes the accounts page for a chat client as a full page (the home
+ * drawer's accounts button, the tutorial's "Add an account", the settings page). `notices`: the
+ * home screen's queue, where the login notices should stay visible once the page has closed.
+ */
+export function useAccountPageOpener(notices?: NoticeQueue): (client: Client) => void {
+  const { push } = usePageStack();
+  return useCallback(
+    (client: Client) =>
+      void push({
+        render: (close) => <AccountPage client={client} onClose={close} notices={notices} />,
+      }),
+    [push, notices],
+  );
+}
+
 /** Stable keys: a row stands for one record instance. */
 const rowKeys = new WeakMap<AccountModel, number>();
 let nextRowKey = 0;

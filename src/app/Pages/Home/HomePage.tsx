@@ -15,7 +15,6 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { Channel } from '../../../chat/Twitch/Channel.ts';
-import type { Client } from '../../../chat/Twitch/Client.ts';
 import type { User } from '../../../chat/Twitch/User.ts';
 import { debugLog } from '../../../platform/debugLog.ts';
 import { packageInfo } from '../../../platform/packageInfo.ts';
@@ -34,7 +33,7 @@ import type { HomeController } from '../../Home/HomeController.ts';
 import type { AppSession } from '../../startup/AppSession.ts';
 import { PageStackProvider, usePageStack } from '../pageStack.tsx';
 import { SearchPage } from '../Search/SearchPage.tsx';
-import { AccountPage } from '../Account/AccountPage.tsx';
+import { useAccountPageOpener } from '../Account/AccountPage.tsx';
 import { finishReturnedLogin } from '../OAuth/OAuthLogin.ts';
 import { useLoginOpener } from '../OAuth/OAuthPage.tsx';
 import { AccountsCubit } from '../../Accounts/AccountsCubit.ts';
@@ -103,15 +102,7 @@ function HomeScreen({ home, store }: { home: HomeController; store: BoxStore }) 
   );
   environmentRef.current = environment;
 
-  const openAccounts = useCallback(
-    (forClient: Client) =>
-      void push({
-        render: (close) => (
-          <AccountPage client={forClient} onClose={close} notices={home.notices} />
-        ),
-      }),
-    [push, home],
-  );
+  const openAccounts = useAccountPageOpener(home.notices);
   // "Re-login" on the home screen's notices opens the login.
   const openLogin = useLoginOpener();
   useEffect(() => {
