@@ -103,6 +103,7 @@ test('logging in through the login window lists the account and chats as it', as
       .locator('img')
       .evaluate((img: HTMLImageElement) => img.naturalWidth),
   ).toBeGreaterThan(0);
+  await ui.snapshot('accounts-page');
 
   // The client logged in as the account: back home, the input row is there and chat works.
   await backToChat(ui);
@@ -134,6 +135,7 @@ test('an account added by its token uses the client id the token was issued to',
   await openAccounts(ui);
   const sheet = page.getByRole('dialog', { name: 'Add an account by token' });
   await holdAddButton(page, testInfo, sheet);
+  await ui.snapshot('token-sheet');
   // A long press is no tap: no login window and no login page.
   await expect(loginPage(page)).toHaveCount(0);
   const field = sheet.getByLabel('Token');
