@@ -9,6 +9,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
+    // The app, and the login window's landing page, which starts none of the app.
+    rolldownOptions: { input: { main: 'index.html', oauth: 'oauth.html' } },
   },
   preview: { host: '127.0.0.1' },
   server: { host: '127.0.0.1' },

@@ -196,6 +196,16 @@ export function registerControl(http: SimHttpServer, sim: () => Simulator): void
     sim().setJson(str(b, 'path') as string, b.body, num(b, 'status'));
     return { ok: true };
   });
+  post('authorize', (b) => {
+    const login = str(b, 'login', false);
+    const refuse = bool(b, 'refuse');
+    const expiresIn = num(b, 'expiresIn');
+    return sim().setAuthorize({
+      ...(login !== undefined ? { login } : {}),
+      ...(refuse !== undefined ? { refuse } : {}),
+      ...(expiresIn !== undefined ? { expiresIn } : {}),
+    });
+  });
   post('traffic', (b) => {
     const rate = num(b, 'messagesPerSecond') ?? 0;
     if (b.stop === true || rate <= 0) {

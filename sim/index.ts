@@ -18,6 +18,7 @@ import type { TrafficOptions } from './traffic.ts';
 import { registerUploads } from './uploads.ts';
 import { registerStorePages, storePagePaths } from './storePages.ts';
 import { registerPlayer } from './player.ts';
+import { registerAuthorize, type AuthorizeBehaviour } from './authorize.ts';
 import { TokenStore } from './tokens.ts';
 import { World } from './world.ts';
 
@@ -91,6 +92,12 @@ export interface Simulator {
   failEndpoint(pathPrefix: string, mode: FailureMode, times?: number): void;
   clearFailures(): void;
   setJson(path: string, body: unknown, status?: number): void;
+  /**
+   * How the authorize page answers from now on: the login it offers (default "simuser"), whether
+   * it refuses every login, and the lifetime of the tokens it issues. Unnamed options keep their
+   * current values.
+   */
+  setAuthorize(o: Partial<AuthorizeBehaviour>): AuthorizeBehaviour;
   startTraffic(t: TrafficOptions): void;
   stopTraffic(): void;
   close(): Promise<void>;
@@ -140,6 +147,11 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   registerUploads(http, () => httpUrl);
   registerStorePages(http);
   registerPlayer(http);
+  let authorize: AuthorizeBehaviour = { login: 'simuser', refuse: false };
+  registerAuthorize(http, {
+    behaviour: () => authorize,
+    issue: (o) => ref.sim!.issueToken(o),
+  });
   const traffic = new TrafficGenerator(chat, world, seed, (channel, o) =>
     userNoticeLine(world, channel, o),
   );
@@ -246,6 +258,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     failEndpoint: (pathPrefix, mode, times) => http.fail(pathPrefix, mode, times),
     clearFailures: () => http.clearFailures(),
     setJson: (path, body, status) => http.setJson(path, body, status),
+    setAuthorize: (o) => {
+      authorize = { ...authorize, ...o };
+      return authorize;
+    },
     startTraffic: (t) => traffic.start(t),
     stopTraffic: () => traffic.stop(),
     close: async () => {

@@ -1,5 +1,6 @@
 export declare const standInChatUrl: string;
 export declare const standInHttpUrl: string;
+export declare const simulatorClientId: string;
 export declare function simulatorAddresses(
   chatUrl: string,
   httpUrl: string,

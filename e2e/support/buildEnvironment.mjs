@@ -36,6 +36,13 @@ export function simulatorAddresses(chatUrl, httpUrl) {
   };
 }
 
+/**
+ * The Twitch client id of the test build: the one the simulator's tokens carry when none is named
+ * (sim/tokens.ts `defaultClientId`; simulator.ts checks they agree), so logins through its
+ * authorize page pass its Helix checks.
+ */
+export const simulatorClientId = 'vorlanesimulatorclient00000000';
+
 /** `chatServer` → `VORLANE_CHAT_SERVER`, as src/config.ts names its build settings. */
 export function environmentName(field) {
   return 'VORLANE_' + field.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toUpperCase();
@@ -46,5 +53,6 @@ export function e2eBuildEnvironment() {
   const env = {};
   for (const [field, value] of Object.entries(simulatorAddresses(standInChatUrl, standInHttpUrl)))
     env[environmentName(field)] = value;
+  env[environmentName('twitchClientId')] = simulatorClientId;
   return env;
 }

@@ -8,7 +8,13 @@
 import type { BrowserContext } from '@playwright/test';
 import WebSocket from 'ws';
 import { startSimulator, type Simulator } from '../../sim/index.ts';
-import { simulatorAddresses, standInChatUrl, standInHttpUrl } from './buildEnvironment.mjs';
+import { defaultClientId } from '../../sim/tokens.ts';
+import {
+  simulatorAddresses,
+  simulatorClientId,
+  standInChatUrl,
+  standInHttpUrl,
+} from './buildEnvironment.mjs';
 
 export type { Simulator };
 
@@ -26,6 +32,8 @@ export async function startWorkerSimulator(seed: number): Promise<Simulator> {
         `The simulator serves ${field} at ${value}; add it to e2e/support/buildEnvironment.mjs`,
       );
   }
+  if (simulatorClientId !== defaultClientId)
+    throw new Error("e2e/support/buildEnvironment.mjs must build with the simulator's client id");
   return sim;
 }
 

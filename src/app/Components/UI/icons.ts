@@ -16,6 +16,7 @@ import materialEdit from '@material-symbols/svg-400/outlined/edit.svg?url';
 import materialEmote from '@material-symbols/svg-400/outlined/mood.svg?url';
 import materialMail from '@material-symbols/svg-400/outlined/mail.svg?url';
 import materialMenu from '@material-symbols/svg-400/outlined/menu.svg?url';
+import materialNoAccount from '@material-symbols/svg-400/outlined/no_accounts.svg?url';
 import materialMore from '@material-symbols/svg-400/outlined/more_vert.svg?url';
 import materialPlay from '@material-symbols/svg-400/outlined/play_arrow.svg?url';
 import materialPlayCircle from '@material-symbols/svg-400/outlined/play_circle.svg?url';
@@ -47,7 +48,9 @@ import appleClose from 'framework7-icons/svg/xmark.svg?url';
 import appleCopy from 'framework7-icons/svg/doc_on_doc.svg?url';
 import appleDelete from 'framework7-icons/svg/trash.svg?url';
 import appleEdit from 'framework7-icons/svg/pencil.svg?url';
+import appleDeleteFilled from 'framework7-icons/svg/trash_fill.svg?url';
 import appleEmote from 'framework7-icons/svg/smiley.svg?url';
+import appleQuestion from 'framework7-icons/svg/question_circle.svg?url';
 import appleMenu from 'framework7-icons/svg/bars.svg?url';
 import appleMore from 'framework7-icons/svg/ellipsis.svg?url';
 import applePlay from 'framework7-icons/svg/play_fill.svg?url';
@@ -90,6 +93,10 @@ export const icons = Object.freeze({
   close: pair(materialClose, appleClose),
   copy: pair(materialCopy, appleCopy),
   delete: pair(materialDelete, appleDelete),
+  /** Deleting an account: the bin, or a filled bin. */
+  deleteFilled: pair(materialDelete, appleDeleteFilled),
+  /** An account without a login: a crossed-out person, or a question mark in a circle. */
+  anonymous: pair(materialNoAccount, appleQuestion),
   edit: pair(materialEdit, appleEdit),
   /** The emote picker: an emoji face, or the smiley. */
   emote: pair(materialEmote, appleEmote),

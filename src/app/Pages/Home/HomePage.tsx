@@ -16,7 +16,6 @@ import {
 } from 'react';
 import type { Channel } from '../../../chat/Twitch/Channel.ts';
 import type { User } from '../../../chat/Twitch/User.ts';
-import { debugLog } from '../../../platform/debugLog.ts';
 import { packageInfo } from '../../../platform/packageInfo.ts';
 import type { BoxStore } from '../../../store/BoxStore.ts';
 import { NoticeBar } from '../../App.tsx';
@@ -39,6 +38,10 @@ import { SetupModal } from '../../Components/Modal/SetupModal.tsx';
 import { Settings } from '../../Settings/Settings.ts';
 import { useHolder } from '../../state/react.ts';
 import type { Client } from '../../../chat/Twitch/Client.ts';
+import { useAccountPageOpener } from '../Account/AccountPage.tsx';
+import { finishReturnedLogin } from '../OAuth/OAuthLogin.ts';
+import { useLoginOpener } from '../OAuth/OAuthPage.tsx';
+import { AccountsCubit } from '../../Accounts/AccountsCubit.ts';
 import { ChannelPages } from './HomeChannelPages.tsx';
 import { StreamLayout, useChatOverVideo } from './StreamLayout.tsx';
 import { HomeBar } from './HomeBar.tsx';
@@ -69,10 +72,6 @@ function runningStore(session: AppSession): BoxStore {
   if (state.kind !== 'running') throw new Error('The home screen exists only while running.');
   return state.started.store;
 }
-
-/** The targets later screens provide; until then their buttons stand in place and do nothing. */
-const notYet = (what: string) => () => debugLog(`${what}: not available yet`);
-const openAccounts = notYet('Accounts page');
 
 function HomeScreen({ home, store }: { home: HomeController; store: BoxStore }) {
   const client = home.client;
@@ -127,6 +126,17 @@ function HomeScreen({ home, store }: { home: HomeController; store: BoxStore }) 
       home.runSetup = undefined;
     };
   }, [home, showSheet, settings]);
+  const openAccounts = useAccountPageOpener(home.notices);
+  // "Re-login" on the home screen's notices opens the login.
+  const openLogin = useLoginOpener();
+  useEffect(() => {
+    home.onRelogin = openLogin;
+  }, [home, openLogin]);
+  // A login that went to Twitch in this tab (its window was blocked) comes back here.
+  const accounts = useHolder(AccountsCubit);
+  useEffect(() => {
+    void accounts.ready.then(() => finishReturnedLogin({ client, accounts }));
+  }, [accounts, client]);
 
   // A copy of the list: the client's own array changes in place.
   const channels = [...client.channels];
