@@ -6,6 +6,7 @@
  */
 import type { Page } from '@playwright/test';
 import { startAppWith } from './support/boxes.ts';
+import { serveBuild } from './support/buildServer.ts';
 import { expect, test, type ChatUi } from './support/chat.ts';
 
 /** Collects the page's `securitypolicyviolation` events from its first script on. */
@@ -98,6 +99,58 @@ test.describe('installable', () => {
     // The login's return page must come from the server: offline it fails instead of the shell.
     await expect(page.goto('/oauth?code=x')).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
     await context.setOffline(false);
+  });
+});
+
+test.describe('a new build', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('waits for the user: the notice offers "Reload", and only pressing it brings the new build in', async ({
+    page,
+  }, testInfo) => {
+    const build = await serveBuild();
+    try {
+      await page.goto(build.url);
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      // A worker controls the pages opened after it was installed.
+      await page.reload();
+      await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+      await page.evaluate(() => {
+        (window as unknown as { before: boolean }).before = true;
+      });
+
+      build.deployNextBuild();
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      await expect(page.getByText('A new version of Vorlane is ready.')).toBeVisible({
+        timeout: 15_000,
+      });
+      // Nothing changes without consent: this page goes on as it was.
+      const waiting = () =>
+        page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting);
+      expect(await waiting()).toBe(true);
+      expect(await page.evaluate(() => (window as unknown as { before?: boolean }).before)).toBe(
+        true,
+      );
+
+      const reload = page.getByRole('button', { name: 'Reload' });
+      const reloaded = page.waitForEvent('load');
+      if (testInfo.project.use.hasTouch) await reload.tap();
+      else await reload.click();
+      await reloaded;
+      expect(await page.evaluate(() => (window as unknown as { before?: boolean }).before)).toBe(
+        undefined,
+      );
+      await expect(page.getByRole('heading', { name: 'Vorlane' })).toBeVisible();
+      expect(await waiting()).toBe(false);
+      expect(
+        await page.evaluate(async () => {
+          const script = await fetch('/sw.js', { cache: 'no-store' });
+          return (await script.text()).includes('// build 1');
+        }),
+      ).toBe(true);
+    } finally {
+      await build.close();
+    }
   });
 });
 
