@@ -271,4 +271,60 @@ test.describe('phone width', () => {
     await expect(page.getByRole('heading', { name: 'Search in channel' })).toBeVisible();
     expect(await noSideways(page), 'search').toBe(0);
   });
+
+  test('on a touch screen every control takes a touch of at least 40 × 40', async ({
+    ui,
+    page,
+  }) => {
+    await ui.open({ channels: ['#vorlane', '#sim'] });
+    const layers: [string, string | undefined][] = [
+      ['home', undefined],
+      ['Menu', 'Open the menu'],
+      ['Mentions', 'Open the mentions'],
+      ['Join channels', 'Add/join a channel'],
+    ];
+    for (const [name, button] of layers) {
+      if (button) {
+        await ui.press(page.getByRole('button', { name: button }));
+        await expect(page.getByRole('dialog', { name })).toBeVisible();
+        await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+      }
+      expect(await smallTouchTargets(page), name).toEqual([]);
+      if (button) {
+        await page.keyboard.press('Escape');
+        await expect(page.getByRole('dialog', { name })).toBeHidden();
+      }
+    }
+  });
 });
+
+/**
+ * The controls on screen whose touch area (the control or an absolutely placed pseudo-element of
+ * it) is smaller than 40 px either way. Words inside chat lines are left out: they keep their
+ * line's height, so as not to cover the lines above and below.
+ */
+function smallTouchTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const selector =
+      'button, a[href], input, select, textarea, [role=button], [role=tab], [role=switch]';
+    for (const element of document.querySelectorAll(selector)) {
+      if (element.closest('.vl-msg')) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      let width = box.width;
+      let height = box.height;
+      for (const pseudo of ['::before', '::after']) {
+        const style = getComputedStyle(element, pseudo);
+        if (style.content === 'none' || style.position !== 'absolute') continue;
+        width = Math.max(width, parseFloat(style.width) || 0);
+        height = Math.max(height, parseFloat(style.height) || 0);
+      }
+      if (width < 39.5 || height < 39.5) {
+        const name = element.getAttribute('aria-label') ?? element.textContent ?? '';
+        found.push(`${element.tagName} "${name.slice(0, 40)}" ${width}×${height}`);
+      }
+    }
+    return found;
+  });
+}
