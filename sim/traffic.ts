@@ -190,23 +190,26 @@ export class TrafficGenerator {
     const r = this.random;
     const roll = r.next();
     const recent = this.recent.get(channel) ?? [];
-    if (roll < 0.0015) {
+    // At the demo's 10 lines a second over five rooms (2 a room): a raid every few minutes, a
+    // timeout about every 40 s and a deletion about every 30 s in each room, a whisper about
+    // every 45 s.
+    if (roll < 0.0033) {
       this.raid(channel);
       return true;
     }
-    if (roll < 0.0045 && recent.length > 0) {
+    if (roll < 0.0158 && recent.length > 0) {
       // A timeout: Twitch sends CLEARCHAT naming the user, and the client hides their lines.
       const victim = r.pick(recent).login;
       if (victim === channel.slice(1)) return false;
       this.chat.announce(channel, this.clearChatLine(channel, victim, r.pick([10, 60, 300, 600])));
       return true;
     }
-    if (roll < 0.0085 && recent.length > 0) {
+    if (roll < 0.0318 && recent.length > 0) {
       const target = recent.splice(r.int(0, recent.length - 1), 1)[0] as RecentLine;
       this.chat.announce(channel, this.clearMessageLine(channel, target));
       return true;
     }
-    if (this.mentionUser !== '' && roll < 0.0115) {
+    if (this.mentionUser !== '' && roll < 0.034) {
       // A whisper to the mentioned user: only sockets logged in as that user receive it.
       const from = r.pick(this.world.chatters.slice(0, badgeHolderCount));
       this.chat.whisperLine(from.login, this.mentionUser, this.whisperText());
