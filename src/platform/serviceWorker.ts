@@ -87,6 +87,11 @@ export async function reloadToNewestBuild(): Promise<void> {
   }
   if (registration?.waiting && update) {
     ready = true;
+    // The page reloads once the new worker controls it (also when the worker was found here,
+    // before the registration's own listeners knew of it).
+    navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), {
+      once: true,
+    });
     await update(true);
     return;
   }
