@@ -9,10 +9,8 @@
 import { spawn } from 'node:child_process';
 import { preview } from 'vite';
 import { startSimulator } from '../sim/index.ts';
-import { defaultClientId } from '../sim/tokens.ts';
 import { defaultChannels, demoAccount, demoLogin } from '../sim/world.ts';
-import { demoAccountPath } from '../sim/demo.ts';
-import { environmentName } from '../src/config.ts';
+import { demoEnvironment } from './demoEnvironment.ts';
 
 const outDir = 'dist-demo';
 
@@ -25,20 +23,6 @@ function option(args: string[], name: string, fallback: number): number {
     process.exit(2);
   }
   return Number(text);
-}
-
-/** The build settings of the demo: the simulator's addresses and the demo-only ones. */
-export function demoEnvironment(
-  serviceConfig: Record<string, string>,
-  httpUrl: string,
-): Record<string, string> {
-  const env: Record<string, string> = {};
-  for (const [field, value] of Object.entries(serviceConfig)) env[environmentName(field)] = value;
-  env[environmentName('twitchClientId')] = defaultClientId;
-  // The simulator is plain http: its protocol-relative picture addresses take that scheme.
-  env[environmentName('protocolRelativeScheme')] = 'base';
-  env[environmentName('demoAccountUrl')] = `${httpUrl}${demoAccountPath}`;
-  return env;
 }
 
 function build(env: Record<string, string>): Promise<void> {

@@ -8,8 +8,13 @@
  */
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 
-/** How many pictures the picture cache keeps. */
-export const pictureCacheEntries = 1000;
+/**
+ * How many pictures the picture cache keeps. `VORLANE_PICTURE_CACHE_ENTRIES` changes it for a
+ * build (the browser test of the cap builds with a small one).
+ */
+export const pictureCacheEntries = /^\d+$/.test(process.env.VORLANE_PICTURE_CACHE_ENTRIES ?? '')
+  ? Math.max(1, Number(process.env.VORLANE_PICTURE_CACHE_ENTRIES))
+  : 1000;
 export const pictureCacheName = 'vorlane-pictures';
 
 const sizes = [48, 72, 96, 128, 144, 192, 256, 384, 512];
