@@ -229,6 +229,11 @@ async function openEveryLayer(ui: ChatUi): Promise<void> {
   await expect(mentions).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(mentions).toBeHidden();
+  // The live player: a frame from the player's address.
+  await ui.press(page.getByRole('button', { name: 'Open the menu' }));
+  await expect.poll(() => drawer.evaluate((e) => e.getAnimations().length)).toBe(0);
+  await ui.press(drawer.getByRole('button', { name: "Open current channel's stream" }));
+  await expect(page.frameLocator('iframe[title^="Stream of"]').locator('h1')).toBeVisible();
 }
 
 test.describe('phone width', () => {
@@ -270,6 +275,18 @@ test.describe('phone width', () => {
     );
     await expect(page.getByRole('heading', { name: 'Search in channel' })).toBeVisible();
     expect(await noSideways(page), 'search').toBe(0);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('heading', { name: 'Search in channel' })).toBeHidden();
+
+    // The live player above the chat (the simulator's stand-in player).
+    const drawer = page.getByRole('dialog', { name: 'Menu' });
+    // Closing the search page leaves the menu it was opened from.
+    if (!(await drawer.isVisible()))
+      await ui.press(page.getByRole('button', { name: 'Open the menu' }));
+    await expect.poll(() => drawer.evaluate((e) => e.getAnimations().length)).toBe(0);
+    await ui.press(drawer.getByRole('button', { name: "Open current channel's stream" }));
+    await expect(page.frameLocator('iframe[title^="Stream of"]').locator('h1')).toBeVisible();
+    expect(await noSideways(page), 'player').toBe(0);
   });
 
   test('on a touch screen every control takes a touch of at least 40 × 40', async ({

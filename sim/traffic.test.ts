@@ -56,6 +56,15 @@ describe('the lively scene', () => {
     expect(
       before(deletion).some((l) => command(l) === 'PRIVMSG' && tagsOf(l).get('id') === id),
     ).toBe(true);
+    // It carries the deleted line's text, as Twitch does.
+    const deleted = before(deletion).find((l) => tagsOf(l).get('id') === id)!;
+    expect(deletion.split(' :').pop()).toBe(
+      deleted
+        .split(' :')
+        .slice(1)
+        .join(' :')
+        .replace(/^\u0001ACTION (.*)\u0001$/, '$1'),
+    );
     expect(tagsOf(deletion).get('login')).toBe(
       before(deletion)
         .find((l) => tagsOf(l).get('id') === id)!

@@ -49,6 +49,7 @@ type NoticeMaker = (
 interface RecentLine {
   login: string;
   id: string;
+  text: string;
 }
 
 const recentPerChannel = 30;
@@ -171,17 +172,18 @@ export class TrafficGenerator {
         : r.pick(this.world.chatters);
     const action = r.chance(0.05);
     const login = chatter?.login ?? channel.slice(1);
-    const line = this.chat.privmsgLine(channel, this.text(), { login, action, tmiSentTs: now });
+    const text = this.text();
+    const line = this.chat.privmsgLine(channel, text, { login, action, tmiSentTs: now });
     this.chat.announce(channel, line);
-    if (this.events) this.remember(channel, login, line);
+    if (this.events) this.remember(channel, login, line, text);
   }
 
-  private remember(channel: string, login: string, line: string): void {
+  private remember(channel: string, login: string, line: string, text: string): void {
     const id = /(?:^@|;)id=([^; ]+)/.exec(line)?.[1];
     if (!id) return;
     let list = this.recent.get(channel);
     if (!list) this.recent.set(channel, (list = []));
-    list.push({ login, id });
+    list.push({ login, id, text });
     if (list.length > recentPerChannel) list.shift();
   }
 
@@ -250,7 +252,7 @@ export class TrafficGenerator {
     const room = this.world.roomIdFor(channel);
     return (
       `@login=${target.login};room-id=${room};target-msg-id=${target.id};tmi-sent-ts=${Date.now()} ` +
-      `:tmi.twitch.tv CLEARMSG ${channel} :${this.text()}`
+      `:tmi.twitch.tv CLEARMSG ${channel} :${target.text}`
     );
   }
 
