@@ -58,13 +58,12 @@ describe('the lively scene', () => {
     ).toBe(true);
     // It carries the deleted line's text, as Twitch does.
     const deleted = before(deletion).find((l) => tagsOf(l).get('id') === id)!;
-    expect(deletion.split(' :').pop()).toBe(
-      deleted
-        .split(' :')
-        .slice(1)
-        .join(' :')
-        .replace(/^\u0001ACTION (.*)\u0001$/, '$1'),
-    );
+    const after = (line: string, marker: string) =>
+      line.slice(line.indexOf(marker) + marker.length);
+    const body = after(deleted, ' PRIVMSG #lively :');
+    const action = '\u0001ACTION ';
+    const plain = body.startsWith(action) ? body.slice(action.length, -1) : body;
+    expect(after(deletion, ' CLEARMSG #lively :')).toBe(plain);
     expect(tagsOf(deletion).get('login')).toBe(
       before(deletion)
         .find((l) => tagsOf(l).get('id') === id)!
