@@ -105,8 +105,13 @@ test.describe('a demo build', () => {
       page.evaluate(async (name) => {
         const cache = await caches.open(name);
         const keys = await cache.keys();
-        const first = keys[0] ? await cache.match(keys[0]) : undefined;
-        return { count: keys.length, type: first?.type };
+        // Entries may go while this looks (the cap at work): the types of those still there.
+        const types = new Set<string>();
+        for (const key of keys.slice(-5)) {
+          const answer = await cache.match(key);
+          if (answer) types.add(answer.type);
+        }
+        return { count: keys.length, types: [...types] };
       }, pictureCacheName);
     // Once far more pictures than the cap were drawn, the cache holds the cap and no more.
     const distinct = () =>
@@ -119,7 +124,7 @@ test.describe('a demo build', () => {
     await expect.poll(distinct, { timeout: 20_000 }).toBeGreaterThan(cap * 2);
     await expect.poll(async () => (await cached()).count, { timeout: 20_000 }).toBe(cap);
     // Cross-origin pictures are opaque: kept, though their bytes cannot be read or counted.
-    expect((await cached()).type).toBe('opaque');
+    await expect.poll(async () => (await cached()).types).toEqual(['opaque']);
     expect(violations).toEqual([]);
   });
 });
