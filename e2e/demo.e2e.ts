@@ -73,9 +73,16 @@ test.describe('a demo build', () => {
         );
       });
     });
+    // The first visit installs the worker; it draws no pictures, so that none sits in the
+    // browser's memory cache and every one of the next visit goes through the worker.
+    const simHost = new URL(sim.httpUrl).host;
+    const noPictures = (url: URL) => url.host === simHost;
+    await page.context().route(noPictures, (route) => route.abort());
     await page.goto(server.url);
     await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.context().unroute(noPictures);
     await page.reload();
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
 
     const field = page.getByPlaceholder('Message #vorlane as vorlanedemo');
     await expect(field).toBeVisible({ timeout: 15_000 });
