@@ -8,7 +8,15 @@ const coreMessage =
 
 export default tseslint.config(
   {
-    ignores: ['node_modules', 'dist', 'test-results', 'playwright-report', '.reports', '.tmp'],
+    ignores: [
+      'node_modules',
+      'dist',
+      'dist-demo',
+      'test-results',
+      'playwright-report',
+      '.reports',
+      '.tmp',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

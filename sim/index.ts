@@ -17,8 +17,9 @@ import { TrafficGenerator } from './traffic.ts';
 import type { TrafficOptions } from './traffic.ts';
 import { registerUploads } from './uploads.ts';
 import { registerStorePages, storePagePaths } from './storePages.ts';
-import { registerPlayer } from './player.ts';
+import { playerPath, registerPlayer } from './player.ts';
 import { registerAuthorize, type AuthorizeBehaviour } from './authorize.ts';
+import { registerDemoAccount } from './demo.ts';
 import { TokenStore } from './tokens.ts';
 import { World } from './world.ts';
 
@@ -41,6 +42,16 @@ export interface SimulatorOptions {
   suspendedChannels?: string[];
   historySize?: number;
   pingIntervalMs?: number;
+  /**
+   * The demo's account: `GET /_sim/demo-account` hands its token (one per simulator run) and the
+   * channels to open to a demo build's start step. Without it that path does not exist.
+   */
+  demoAccount?: { login: string; displayName?: string; channels?: string[] };
+  /**
+   * The HTTP address clients reach this simulator at when it is not its own (a stand-in address
+   * that a browser test carries here): the picture and upload addresses in its answers use it.
+   */
+  publicHttpUrl?: string;
 }
 
 export interface IssuedToken {
@@ -143,8 +154,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   });
   const http = new SimHttpServer();
   let httpUrl = '';
-  registerServices({ http, chat, world, tokens, base: () => httpUrl, seed });
-  registerUploads(http, () => httpUrl);
+  // Addresses inside answers (pictures, uploads) name the simulator as its clients reach it.
+  const publicUrl = () => options.publicHttpUrl ?? httpUrl;
+  registerServices({ http, chat, world, tokens, base: publicUrl, seed });
+  registerUploads(http, publicUrl);
   registerStorePages(http);
   registerPlayer(http);
   let authorize: AuthorizeBehaviour = { login: 'simuser', refuse: false };
@@ -199,6 +212,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       versionFileHost: httpUrl,
       storePageIos: `${httpUrl}${storePagePaths.ios}`,
       storePageAndroid: `${httpUrl}${storePagePaths.android}`,
+      playerBase: `${httpUrl}${playerPath}`,
     }),
     issueToken: (o) => {
       const login = loginOf(o.login);
@@ -271,6 +285,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     },
   };
   ref.sim = sim;
+  if (options.demoAccount) registerDemoAccount(http, sim, options.demoAccount);
   if (options.traffic) sim.startTraffic(options.traffic);
   return sim;
 }
@@ -286,6 +301,8 @@ export function userNoticeLine(
     login?: string;
     userId?: number;
     months?: number;
+    /** Further `msg-param-*` tags (a raid's), in order. */
+    params?: [string, string][];
   },
 ): string {
   const login = loginOf(o.login ?? 'vorlanesim') || 'vorlanesim';
@@ -313,6 +330,7 @@ export function userNoticeLine(
       ['msg-param-sub-plan', '1000'],
     );
   }
+  for (const [key, value] of o.params ?? []) tags.push([oneLine(key), oneLine(value)]);
   tags.push(
     ['room-id', String(world.roomIdFor(channel))],
     ['subscriber', roles.badges.includes('subscriber/') ? '1' : '0'],

@@ -3,10 +3,12 @@
  * point the app at it.
  *
  *   npm run sim -- --chat-port 7000 --http-port 7001 --traffic "#a,#b" --rate 20 --seed 1
+ *   npm run sim -- --demo            (also hands out the demo account, see sim/demo.ts)
  */
 import { startSimulator } from './index.ts';
 import type { TrafficOptions } from './index.ts';
 import { defaultClientId } from './tokens.ts';
+import { defaultChannels, demoAccount, demoLogin } from './world.ts';
 
 function argument(args: string[], name: string): string | undefined {
   const i = args.indexOf(name);
@@ -44,7 +46,8 @@ async function main(): Promise<void> {
   const seedText = argument(args, '--seed') ?? process.env.SIM_SEED;
   const seed = seedText && /^\d+$/.test(seedText) ? Number(seedText) : 1;
   // A few lively channels by default, so a newcomer sees chat at once; "--traffic none" for silence.
-  const trafficText = argument(args, '--traffic') ?? '#vorlane,#sim,#bigchannel';
+  const trafficText = argument(args, '--traffic') ?? defaultChannels.join(',');
+  const demo = args.includes('--demo');
   const rateText = argument(args, '--rate') ?? '10';
   const rate = Number(rateText);
   let traffic: TrafficOptions | false = false;
@@ -53,10 +56,21 @@ async function main(): Promise<void> {
       .split(',')
       .map((c) => c.trim())
       .filter(Boolean);
-    traffic = { channels, messagesPerSecond: Number.isFinite(rate) && rate > 0 ? rate : 10 };
+    traffic = {
+      channels,
+      messagesPerSecond: Number.isFinite(rate) && rate > 0 ? rate : 10,
+      events: true,
+      mentionUser: demoLogin,
+    };
   }
 
-  const sim = await startSimulator({ chatPort, httpPort, seed, traffic });
+  const sim = await startSimulator({
+    chatPort,
+    httpPort,
+    seed,
+    traffic,
+    ...(demo ? { demoAccount } : {}),
+  });
   console.log(`Vorlane simulator`);
   console.log(`  chat  ${sim.chatUrl}`);
   console.log(`  http  ${sim.httpUrl}  (control surface under ${sim.httpUrl}/_sim/)`);

@@ -24,12 +24,35 @@ import type { World } from './world.ts';
 export interface TrafficOptions {
   channels: string[];
   messagesPerSecond: number;
+  /**
+   * Moderation and channel events among the chat: now and then a raid, a timeout or a deleted
+   * message (subs come either way).
+   */
+  events?: boolean;
+  /** A user the chat mentions now and then, and who gets a whisper from a chatter now and then. */
+  mentionUser?: string;
 }
 
 type NoticeMaker = (
   channel: string,
-  o: { msgId: string; systemMsg: string; text?: string; login?: string; months?: number },
+  o: {
+    msgId: string;
+    systemMsg: string;
+    text?: string;
+    login?: string;
+    months?: number;
+    params?: [string, string][];
+  },
 ) => string;
+
+/** What a lively channel needs to act on its recent chat: the senders and ids of its messages. */
+interface RecentLine {
+  login: string;
+  id: string;
+  text: string;
+}
+
+const recentPerChannel = 30;
 
 const tickMs = 50;
 
@@ -52,6 +75,9 @@ export class TrafficGenerator {
   private readonly random: Random;
   private timer: NodeJS.Timeout | undefined;
   private channels: string[] = [];
+  private events = false;
+  private mentionUser = '';
+  private readonly recent = new Map<string, RecentLine[]>();
   private rate = 0;
   private carry = 0;
   private last = 0;
@@ -101,6 +127,9 @@ export class TrafficGenerator {
     const rate = Number(options.messagesPerSecond);
     if (channels.length === 0 || !Number.isFinite(rate) || rate <= 0) return;
     this.channels = channels;
+    this.events = options.events === true;
+    this.mentionUser = (options.mentionUser ?? '').toLowerCase().replace(/[^a-z0-9_]/g, '');
+    this.recent.clear();
     this.rate = Math.min(rate, 20_000);
     this.carry = 0;
     this.last = Date.now();
@@ -134,6 +163,7 @@ export class TrafficGenerator {
       this.notice(channel);
       return;
     }
+    if (this.events && this.event(channel)) return;
     const broadcaster = r.chance(0.015);
     const chatter = broadcaster
       ? undefined
@@ -141,12 +171,94 @@ export class TrafficGenerator {
         ? this.world.chatters[r.int(0, badgeHolderCount - 1)]
         : r.pick(this.world.chatters);
     const action = r.chance(0.05);
-    const line = this.chat.privmsgLine(channel, this.text(), {
-      login: chatter?.login ?? channel.slice(1),
-      action,
-      tmiSentTs: now,
-    });
+    const login = chatter?.login ?? channel.slice(1);
+    const text = this.text();
+    const line = this.chat.privmsgLine(channel, text, { login, action, tmiSentTs: now });
     this.chat.announce(channel, line);
+    if (this.events) this.remember(channel, login, line, text);
+  }
+
+  private remember(channel: string, login: string, line: string, text: string): void {
+    const id = /(?:^@|;)id=([^; ]+)/.exec(line)?.[1];
+    if (!id) return;
+    let list = this.recent.get(channel);
+    if (!list) this.recent.set(channel, (list = []));
+    list.push({ login, id, text });
+    if (list.length > recentPerChannel) list.shift();
+  }
+
+  /** Now and then one of the lively events instead of a chat line; false when none is due. */
+  private event(channel: string): boolean {
+    const r = this.random;
+    const roll = r.next();
+    const recent = this.recent.get(channel) ?? [];
+    // At the demo's 10 lines a second over five rooms (2 a room): a raid every few minutes, a
+    // timeout about every 40 s and a deletion about every 30 s in each room, a whisper about
+    // every 45 s.
+    if (roll < 0.0033) {
+      this.raid(channel);
+      return true;
+    }
+    if (roll < 0.0158 && recent.length > 0) {
+      // A timeout: Twitch sends CLEARCHAT naming the user, and the client hides their lines.
+      const victim = r.pick(recent).login;
+      if (victim === channel.slice(1)) return false;
+      this.chat.announce(channel, this.clearChatLine(channel, victim, r.pick([10, 60, 300, 600])));
+      return true;
+    }
+    if (roll < 0.0318 && recent.length > 0) {
+      const target = recent.splice(r.int(0, recent.length - 1), 1)[0] as RecentLine;
+      this.chat.announce(channel, this.clearMessageLine(channel, target));
+      return true;
+    }
+    if (this.mentionUser !== '' && roll < 0.034) {
+      // A whisper to the mentioned user: only sockets logged in as that user receive it.
+      const from = r.pick(this.world.chatters.slice(0, badgeHolderCount));
+      this.chat.whisperLine(from.login, this.mentionUser, this.whisperText());
+      return true;
+    }
+    return false;
+  }
+
+  private raid(channel: string): void {
+    const r = this.random;
+    const raider = r.pick(this.world.chatters);
+    const viewers = r.int(3, 4000);
+    this.chat.announce(
+      channel,
+      this.makeNotice(channel, {
+        msgId: 'raid',
+        systemMsg: `${viewers} raiders from ${raider.displayName} have joined!`,
+        login: raider.login,
+        params: [
+          ['msg-param-displayName', raider.displayName],
+          ['msg-param-login', raider.login],
+          ['msg-param-viewerCount', String(viewers)],
+        ],
+      }),
+    );
+  }
+
+  private clearChatLine(channel: string, login: string, seconds: number): string {
+    const room = this.world.roomIdFor(channel);
+    const user = this.world.userIdFor(login);
+    return (
+      `@ban-duration=${seconds};room-id=${room};target-user-id=${user};tmi-sent-ts=${Date.now()} ` +
+      `:tmi.twitch.tv CLEARCHAT ${channel} :${login}`
+    );
+  }
+
+  private clearMessageLine(channel: string, target: RecentLine): string {
+    const room = this.world.roomIdFor(channel);
+    return (
+      `@login=${target.login};room-id=${room};target-msg-id=${target.id};tmi-sent-ts=${Date.now()} ` +
+      `:tmi.twitch.tv CLEARMSG ${channel} :${target.text}`
+    );
+  }
+
+  private whisperText(): string {
+    const greeting = this.random.pick(['hey', 'yo', 'hi', 'psst', 'hello']);
+    return `${greeting} ${this.mentionUser} ${this.text()}`;
   }
 
   private notice(channel: string): void {
@@ -211,7 +323,12 @@ export class TrafficGenerator {
         out.push(r.pick(this.emojiList()));
         lastWasEmote = false;
       } else if (roll < 0.42) {
-        out.push(`@${r.pick(this.world.chatters).displayName}`);
+        // Now and then the mentioned user is the one named.
+        const name =
+          this.mentionUser !== '' && r.chance(0.15)
+            ? this.mentionUser
+            : r.pick(this.world.chatters).displayName;
+        out.push(`@${name}`);
         lastWasEmote = false;
       } else {
         out.push(r.pick(words));

@@ -403,3 +403,14 @@ export const outsideBadgeHolders = {
 
 /** The first chatters hold outside badges; the traffic generator favours them. */
 export const badgeHolderCount = 37;
+
+/** The default scene: a handful of channels with steady chat and every kind of event. */
+export const defaultChannels = ['#vorlane', '#sim', '#bigchannel', '#speedruns', '#cozycorner'];
+
+/** The account the demo hands out; the chat mentions it and whispers to it now and then. */
+export const demoLogin = 'vorlanedemo';
+export const demoAccount = {
+  login: demoLogin,
+  displayName: 'VorlaneDemo',
+  channels: defaultChannels,
+};

@@ -58,6 +58,17 @@ export interface Config {
   linkPatreon: string;
   /** Where crash reports are POSTed as JSON; empty: reports only reach the debug log. */
   crashReportUrl: string;
+  /**
+   * How protocol-relative picture addresses ("//cdn…") of FFZ, 7TV and Chatty are completed:
+   * "https" (default) always with https; "base" with the scheme of that service's configured base
+   * (the demo's plain-HTTP simulator).
+   */
+  protocolRelativeScheme: string;
+  /**
+   * Demo builds only: an address on the simulator that hands out a demo account's token at start.
+   * Empty (always in a real build): no such step.
+   */
+  demoAccountUrl: string;
   /** FFZ:AP special titles: Twitch user id → title. */
   ffzApTitles: Record<string, string>;
 }
@@ -99,6 +110,8 @@ const defaults: Config = {
   linkGithub: '',
   linkPatreon: '',
   crashReportUrl: '',
+  protocolRelativeScheme: 'https',
+  demoAccountUrl: '',
   ffzApTitles: {
     '26964566': 'FFZ:AP Developer',
     '11819690': 'FFZ:AP Helper',

@@ -33,6 +33,7 @@ export function simulatorAddresses(chatUrl, httpUrl) {
     versionFileHost: httpUrl,
     storePageIos: `${httpUrl}/store/ios/vorlane`,
     storePageAndroid: `${httpUrl}/store/android/vorlane`,
+    playerBase: `${httpUrl}/player`,
   };
 }
 

@@ -23,7 +23,8 @@ const httpHost = new URL(standInHttpUrl).host;
 
 /** Starts a worker's simulator and checks the build's stand-in addresses still cover it. */
 export async function startWorkerSimulator(seed: number): Promise<Simulator> {
-  const sim = await startSimulator({ seed });
+  // Picture addresses in the answers name the stand-in too, as the build's policy expects.
+  const sim = await startSimulator({ seed, publicHttpUrl: standInHttpUrl });
   const expected = simulatorAddresses(sim.chatUrl, sim.httpUrl);
   const actual = sim.serviceConfig();
   for (const [field, value] of Object.entries(actual)) {
@@ -46,9 +47,14 @@ export async function carryToSimulator(context: BrowserContext, sim: Simulator):
   );
   await context.route(
     (url) => url.host === httpHost,
-    (route) => {
+    async (route) => {
       const url = new URL(route.request().url());
-      return route.continue({ url: `${sim.httpUrl}${url.pathname}${url.search}` });
+      const target = `${sim.httpUrl}${url.pathname}${url.search}`;
+      // A protocol-relative picture address was completed with https: the simulator is plain
+      // http, and a continued request may not change its scheme, so it is fetched and answered.
+      if (url.protocol === 'https:')
+        return route.fulfill({ response: await route.fetch({ url: target }) });
+      return route.continue({ url: target });
     },
   );
   await context.routeWebSocket(

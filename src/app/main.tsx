@@ -9,11 +9,14 @@ import { config } from '../config.ts';
 import { reportError } from '../platform/debugLog.ts';
 import { installCrashReport } from '../platform/crashReport.ts';
 import { createKeepAwake } from '../platform/keepAwake.ts';
+import { reloadToNewestBuild, startServiceWorker } from '../platform/serviceWorker.ts';
 import { OriginPrivateFileSystem } from '../store/backends/OriginPrivateFileSystem.ts';
 import { Root } from './App.tsx';
+import './global.css';
 import { AppSession } from './startup/AppSession.ts';
 import { StoreProblem } from './startup/StartScreens.tsx';
 import { createHandover } from './startup/tabHandover.ts';
+import { watchForUpdates } from './startup/updateNotice.ts';
 
 function main(): void {
   installCrashReport({ url: config.crashReportUrl });
@@ -29,6 +32,7 @@ function main(): void {
       fileSystem: new OriginPrivateFileSystem(),
       keepAwake: createKeepAwake(),
       handover: typeof BroadcastChannel === 'function' ? createHandover() : undefined,
+      home: { reloadApp: () => void reloadToNewestBuild() },
     });
   } catch (error) {
     reportError(error, 'Start-up');
@@ -42,6 +46,8 @@ function main(): void {
     </StrictMode>,
   );
   void session.start();
+  watchForUpdates(session);
+  void startServiceWorker();
 }
 
 main();

@@ -12,6 +12,8 @@ import {
   returnedAddressKey,
 } from '../app/Pages/OAuth/loginHandover.ts';
 import { mentionsAccessToken } from '../app/Pages/OAuth/oauthAddress.ts';
+// Styles come from a file: the served policy refuses inline ones.
+import './oauth.css';
 
 /** How long the window waits for the app to take the login before it says so. */
 const takenWaitMs = 5000;

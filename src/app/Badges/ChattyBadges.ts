@@ -1,6 +1,6 @@
 import { config } from '../../config.ts';
 import { Badge } from '../../chat/Twitch/Badge.ts';
-import { getJson, serviceAddress } from '../../chat/Twitch/catalogueRequests.ts';
+import { getJson, serviceAddress, withScheme } from '../../chat/Twitch/catalogueRequests.ts';
 import { appendBadge, BadgeSource } from './BadgeSource.ts';
 import { readChattyBadges } from './badgeLists.external.ts';
 
@@ -17,7 +17,7 @@ export class ChattyBadges extends BadgeSource {
       const badge = new Badge({
         name: entry.version,
         title: entry.meta_title,
-        mipmap: ['https:' + entry.image_url],
+        mipmap: [withScheme(entry.image_url, config.chattyApi)],
       });
       for (const login of entry.usernames) appendBadge(map, login, badge);
     }

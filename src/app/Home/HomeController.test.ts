@@ -254,6 +254,23 @@ describe('the version check', () => {
     expect(await page.text()).toContain('Google Play');
   });
 
+  it('without a store page (the web app) "Update" reloads the app instead of opening a page', async () => {
+    sim.setJson(versionFile, { ios: '1.2.1', android: '1.2.1' });
+    configure({ storePageAndroid: '' });
+    const opened: string[] = [];
+    let reloads = 0;
+    const app = await startedApp({
+      openUrl: (url) => opened.push(url),
+      reloadApp: () => reloads++,
+    });
+    expect(await app.home.checkVersion()).toBe('older');
+    const [notice] = app.home.notices.notices;
+    expect(notice).toMatchObject({ text: newVersionText, action: { label: updateLabel } });
+    app.home.notices.act(notice!.id);
+    expect(reloads).toBe(1);
+    expect(opened).toEqual([]);
+  });
+
   it.each([
     ['not JSON', () => sim.failEndpoint(versionFile, 'notJson')],
     ['no member for the platform', () => sim.setJson(versionFile, { ios: '1.0.0' })],

@@ -76,6 +76,11 @@ export interface HomeControllerOptions {
   fetch?: typeof fetch;
   /** Opens an address outside the application. */
   openUrl?: (url: string) => void;
+  /**
+   * Reloads the app into the newest build the server has ("Update" without a store page); a
+   * plain page reload by default.
+   */
+  reloadApp?: () => void;
   /** Asks for the notification permission (when a notification setting is turned on). */
   requestNotificationPermission?: () => Promise<unknown>;
 }
@@ -87,6 +92,10 @@ export function detectStorePlatform(): StorePlatform {
   if (/iPhone|iPad|iPod/.test(agent)) return 'ios';
   if (/Macintosh/.test(agent) && navigator.maxTouchPoints > 1) return 'ios';
   return 'android';
+}
+
+function reloadPage(): void {
+  if (typeof location !== 'undefined') location.reload();
 }
 
 function openOutside(url: string): void {
@@ -117,6 +126,7 @@ export class HomeController implements Listener {
   private readonly store: BoxStore;
   private readonly fetch: typeof fetch;
   private readonly openUrl: (url: string) => void;
+  private readonly reloadApp: () => void;
   private readonly askPermission: () => Promise<unknown>;
   private readonly running: { version: string; buildNumber: number };
   private readonly platform: StorePlatform;
@@ -142,6 +152,7 @@ export class HomeController implements Listener {
     this.notificationWrapper = options.notifications ?? new NotificationWrapper();
     this.fetch = options.fetch ?? ((input, init) => fetch(input, init));
     this.openUrl = options.openUrl ?? openOutside;
+    this.reloadApp = options.reloadApp ?? reloadPage;
     this.askPermission =
       options.requestNotificationPermission ?? (() => requestNotificationPermission());
     this.running = options.packageInfo ?? builtPackageInfo;
@@ -292,9 +303,9 @@ export class HomeController implements Listener {
 
   private showUpdateNotice(): void {
     const page = this.platform === 'ios' ? config.storePageIos : config.storePageAndroid;
-    // Without a store page the notice still tells; it just has no button to follow.
+    // Without a store page (the web app) "Update" reloads into the newest build.
     if (!isWebAddress(page)) {
-      this.notices.show(newVersionText);
+      this.notices.show(newVersionText, { label: updateLabel, run: () => this.reloadApp() });
       return;
     }
     this.notices.show(newVersionText, { label: updateLabel, run: () => this.openUrl(page) });

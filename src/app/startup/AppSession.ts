@@ -16,6 +16,7 @@ import { debugLog, describeError, reportError } from '../../platform/debugLog.ts
 import type { NotificationWrapper } from '../../platform/notifications.ts';
 import { HomeController, type HomeControllerOptions } from '../Home/HomeController.ts';
 import { appRunner, type StartOptions, type Started } from './appRunner.ts';
+import { seedDemoAccount } from './demoAccount.ts';
 import { StoreOpenError } from './StoreOpenError.ts';
 import type { Handover } from './tabHandover.ts';
 
@@ -123,6 +124,7 @@ export class AppSession {
     this.publish({ kind: 'starting' });
     try {
       const started = await appRunner(this.options);
+      await seedDemoAccount(started);
       this.generation++;
       this.publish({ kind: 'running', started, generation: this.generation });
       this.stopHandover = this.options.handover?.onReleaseRequest(() => this.release());

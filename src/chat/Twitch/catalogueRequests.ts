@@ -5,6 +5,8 @@
  * cannot hold up the room-state handling behind it for ever.
  */
 
+import { config } from '../../config.ts';
+
 /** Largest answer read; the biggest real catalogue (the emoji list) is about 1.3 MB. */
 export const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
 /** How long one catalogue request may take. */
@@ -34,6 +36,18 @@ export interface GetOptions {
 export function serviceAddress(base: string, path = ''): string {
   if (base.length === 0) throw new Error('No address is configured for this service');
   return base + path;
+}
+
+/**
+ * A picture address from a service's answer made absolute. FFZ, 7TV and Chatty often give
+ * protocol-relative addresses ("//cdn…"); they become https. With the build setting
+ * `protocolRelativeScheme` set to "base" they take the scheme of the service's configured base
+ * instead, so a plain-HTTP simulator's pictures load; the real services are https either way.
+ */
+export function withScheme(url: string, base: string): string {
+  const scheme =
+    config.protocolRelativeScheme === 'base' && /^http:\/\//i.test(base) ? 'http:' : 'https:';
+  return scheme + url;
 }
 
 /** Percent-encodes one piece of a path or query taken from outside input. */

@@ -147,6 +147,33 @@ describe('global and room catalogues against the simulator', () => {
     expect(client.emotes.items.some((e) => e.source === 'Vorlane')).toBe(false);
   });
 
+  it.each([
+    ['https', 'https:'],
+    ['base', 'http:'],
+  ])(
+    'with protocolRelativeScheme "%s", protocol-relative FFZ and 7TV addresses of a plain-http service take %s',
+    async (setting, scheme) => {
+      const client = await idleClient(world);
+      configure({ protocolRelativeScheme: setting });
+      try {
+        await client.updateEmotes();
+      } finally {
+        configure({ protocolRelativeScheme: 'https' });
+      }
+      const catBag = client.emotes.find('CatBag')!.mipmap[0]!;
+      const clap = client.emotes.find('Clap')!.mipmap[0]!;
+      for (const address of [catBag, clap]) {
+        expect(new URL(address).protocol).toBe(scheme);
+        expect(new URL(address).host).toBe(new URL(world.sim.httpUrl).host);
+      }
+      // Taken from the base, the address is one the simulator answers with a picture.
+      if (scheme === 'http:') {
+        const picture = await fetch(clap);
+        expect(picture.headers.get('content-type')).toMatch(/^image\//);
+      }
+    },
+  );
+
   it('a room loads FFZ, BTTV (shared, then channel) and WEBP-only 7TV emotes by its id', async () => {
     const client = await idleClient(world);
     const channel = await room(client, 4242);

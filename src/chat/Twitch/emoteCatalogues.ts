@@ -13,7 +13,7 @@ import { debugLog, describeError } from '../../platform/debugLog.ts';
 import { VorlaneStatic } from '../api/vorlane_static/VorlaneStatic.ts';
 import type { Channel } from './Channel.ts';
 import { asList } from './catalogueJson.ts';
-import { getJson, pathPiece, serviceAddress } from './catalogueRequests.ts';
+import { getJson, pathPiece, serviceAddress, withScheme } from './catalogueRequests.ts';
 import type { Client } from './Client.ts';
 import type { Connection } from './Connection.ts';
 import { Emote } from './Emote.ts';
@@ -52,7 +52,7 @@ function bttvMipmap(id: string): string[] {
 
 /** FFZ addresses are often protocol-relative ("//cdn…"). */
 export function ffzAddress(url: string): string {
-  return url.startsWith('http') ? url : 'https:' + url;
+  return url.startsWith('http') ? url : withScheme(url, config.ffzApi);
 }
 
 /** The characters of an emoji from its "unified" text: hex code points joined by "-". */
@@ -75,7 +75,7 @@ function sevenTvEmote(entry: SevenTvEmote, keep: (format: string) => boolean): E
   const host = entry.data.host;
   const mipmap = host.files
     .filter((file) => keep(file.format))
-    .map((file) => `https:${host.url}/${pathPiece(file.name)}`);
+    .map((file) => withScheme(`${host.url}/${pathPiece(file.name)}`, config.sevenTvApi));
   if (mipmap.length === 0) return undefined;
   return new Emote({
     name: entry.name,
