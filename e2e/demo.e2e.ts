@@ -15,6 +15,7 @@ import { demoAccount } from '../sim/world.ts';
 import { demoEnvironment } from '../scripts/demoEnvironment.ts';
 import { pictureCacheName } from '../scripts/webApp.ts';
 import { serveBuild, type BuildServer } from './support/buildServer.ts';
+import { closeSetupSheet } from './support/settingsPages.ts';
 
 const cap = 25;
 
@@ -83,6 +84,8 @@ test.describe('a demo build', () => {
     await page.context().unroute(noPictures);
     await page.reload();
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    // A new user sees the first-run sheet first.
+    await closeSetupSheet(page);
 
     const field = page.getByPlaceholder('Message #vorlane as vorlanedemo');
     await expect(field).toBeVisible({ timeout: 15_000 });

@@ -30,6 +30,15 @@ async function uploadsDone(page: Page) {
   await expect(page.getByRole('progressbar', { name: 'Uploading' })).toHaveCount(0);
 }
 
+/** The bytes at an address, fetched by the page: its stand-in addresses are carried to the simulator. */
+async function fetchedByPage(page: Page, address: string): Promise<Uint8Array> {
+  const bytes = await page.evaluate(
+    async (url) => [...new Uint8Array(await (await fetch(url)).arrayBuffer())],
+    address,
+  );
+  return Uint8Array.from(bytes);
+}
+
 async function press(ui: ChatUi, button: Locator) {
   await ui.press(button);
   await expect(sheet(ui.page)).toHaveCount(0);
@@ -67,7 +76,7 @@ for (const { host, button, path } of hosts) {
     const address = await postedAddress(ui);
     expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/[a-f0-9]{12}\.png$/);
     // The host has the very bytes that were picked.
-    expect(Buffer.from(await (await fetch(address)).arrayBuffer())).toEqual(png);
+    expect(Buffer.from(await fetchedByPage(page, address))).toEqual(png);
     await expect(ui.message(address)).toBeVisible();
     await expect.poll(() => logged).toContain(`Upload: ${body}`);
   });
@@ -83,7 +92,7 @@ test('a text file gets no preview and only the second host', async ({ ui, page }
   await press(ui, fileHostButton(page));
   const address = await postedAddress(ui);
   expect(address).toMatch(/\/uploads\/[a-f0-9]{12}\.txt$/);
-  expect(await (await fetch(address)).text()).toBe('some notes');
+  expect(Buffer.from(await fetchedByPage(page, address)).toString()).toBe('some notes');
 });
 
 test('cancel closes the sheet without uploading', async ({ ui, page }) => {

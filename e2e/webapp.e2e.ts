@@ -7,6 +7,7 @@
 import type { Page } from '@playwright/test';
 import { startAppWith } from './support/boxes.ts';
 import { serveBuild } from './support/buildServer.ts';
+import { closeSetupSheet } from './support/settingsPages.ts';
 import { expect, test, type ChatUi } from './support/chat.ts';
 
 /** Collects the page's `securitypolicyviolation` events from its first script on. */
@@ -86,16 +87,16 @@ test.describe('installable', () => {
     context,
   }) => {
     await page.goto('/');
-    await expect(page.getByRole('heading', { name: 'Vorlane' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Vorlane', exact: true })).toBeVisible();
     await page.evaluate(() => navigator.serviceWorker.ready);
     await page.reload();
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
 
     await context.setOffline(true);
     await page.reload();
-    await expect(page.getByRole('heading', { name: 'Vorlane' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Vorlane', exact: true })).toBeVisible();
     await page.goto('/some/deep/link');
-    await expect(page.getByRole('heading', { name: 'Vorlane' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Vorlane', exact: true })).toBeVisible();
     // The login's return page must come from the server: offline it fails instead of the shell.
     await expect(page.goto('/oauth?code=x')).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
     await context.setOffline(false);
@@ -115,6 +116,7 @@ test.describe('a new build', () => {
       // A worker controls the pages opened after it was installed.
       await page.reload();
       await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+      await closeSetupSheet(page);
       await page.evaluate(() => {
         (window as unknown as { before: boolean }).before = true;
       });
@@ -140,7 +142,7 @@ test.describe('a new build', () => {
       expect(await page.evaluate(() => (window as unknown as { before?: boolean }).before)).toBe(
         undefined,
       );
-      await expect(page.getByRole('heading', { name: 'Vorlane' })).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'Vorlane', exact: true })).toBeVisible();
       expect(await waiting()).toBe(false);
       expect(
         await page.evaluate(async () => {

@@ -50,3 +50,11 @@ export async function sheetEntryGone(page: Page): Promise<void> {
     )
     .toBeNull();
 }
+
+/** Closes the first-run sheet a start with nothing stored shows (Escape closes any sheet). */
+export async function closeSetupSheet(page: Page): Promise<void> {
+  const sheet = page.getByRole('dialog', { name: 'Setup' });
+  await expect(sheet).toBeVisible({ timeout: 15_000 });
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+}
