@@ -100,6 +100,9 @@ describe('tokenize', () => {
     ['see https://x.io/a.png?x=1 now', ['T:see', 'L:https://x.io/a.png?x=1', 'T:now']],
     ['HTTP://X.IO/b.gif', ['I:HTTP://X.IO/b.gif']],
     ['hi \u{E0000}', ['T:hi']],
+    // The marker inside a word joins its halves; words read before it keep their tokens.
+    ['PogU hi\u{E0000}PogU x', ['E:PogU@FFZ', 'T:hiPogU x']],
+    ['\u{E0000}PogU', ['E:PogU@FFZ']],
     ['PogU PogU', ['E:PogU@FFZ', 'E:PogU@FFZ']],
     ['OMEGALUL SoSnowy cvMask', ['S:OMEGALUL+SoSnowy+cvMask']],
     ['hi SoSnowy', ['T:hi', 'E:SoSnowy@BTTV']],
@@ -121,6 +124,9 @@ describe('tokenize', () => {
     ['Kappa123 hiKappa', '25:0-4,11-15', ['E:Kappa@Twitch', 'T:123 hi', 'E:Kappa@Twitch']],
     // A range over a space is marked as one word and split again at the space.
     ['a b c', '25:0-2', ['E:a@Twitch', 'T:b c']],
+    // An astral character after the last range, or a repeat marker between ranges.
+    ['Kappa hi 😀 x', '25:0-4', ['E:Kappa@Twitch', 'T:hi 😀 x']],
+    ['Kappa \u{E0000} Kappa', '25:0-4,8-12', ['E:Kappa@Twitch', 'E:Kappa@Twitch']],
     // Overlapping ranges are cut one after the other on what the earlier cut left; a piece of
     // marking that lost its id is no emote.
     ['Kappa Keepo', '25:0-4/1902:3-7', ['E:Kap@Twitch', 'T:\u0001 1902|pa Ke epo']],
