@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 
 const benches = [
   'bench/parse.ts',
+  'bench/receive.ts',
   'bench/tokenize.ts',
   'bench/store.ts',
   'bench/storeOpfs.ts',
