@@ -129,7 +129,10 @@ const handlers: [string, LineHandler][] = [
   [
     'PRIVMSG',
     (connection, line) => {
-      deliver(connection, chatMessage(line, connection.findChannel(line.parameters[0])));
+      const channel = connection.findChannel(line.parameters[0]);
+      // A line the room's history answer already brought is not shown (or told) twice.
+      if (channel?.repeatsHistory(line.tag('id'))) return;
+      deliver(connection, chatMessage(line, channel));
     },
   ],
   [
