@@ -15,7 +15,7 @@ import {
   trimToNewest,
 } from './lineReading.ts';
 import { JOINER_STAND_IN, Message, REPEAT_MARKER } from './Message.ts';
-import { now, slicing, yieldToEventLoop } from './slicing.ts';
+import { now, sliceQueue } from './slicing.ts';
 import { User } from './User.ts';
 
 export enum ChannelState {
@@ -193,23 +193,25 @@ export class Channel {
 
     const login = encodeURIComponent(this.name.slice(1));
     const response = await fetch(`${config.recentMessagesApi}/api/v2/recent-messages/${login}`);
-    const body: unknown = JSON.parse(new TextDecoder().decode(await response.arrayBuffer()));
-    const lines = readHistoryLines(body);
+    const bytes = await response.arrayBuffer();
 
-    // The messages are built aside in slices and appended in one step at the end, so a live
-    // line that arrives meanwhile stays before the history, as if the load had been instant.
+    // Decoding, then each line, are steps of one job on the library's slice queue: the messages
+    // are built aside, however many rooms load at once no turn of the event loop runs more than
+    // one slice of it, and the history is appended in one step at the end, so a live line that
+    // arrives meanwhile stays before it, as if the load had been instant.
+    let lines: unknown[] | undefined;
+    let next = 0;
     const built: Message[] = [];
     try {
-      await yieldToEventLoop();
-      let sliceStart = now();
-      for (const raw of lines) {
-        if (now() - sliceStart >= slicing.budgetMs) {
-          await yieldToEventLoop();
-          sliceStart = now();
+      await sliceQueue.run(() => {
+        if (lines === undefined) {
+          lines = readHistoryLines(JSON.parse(new TextDecoder().decode(bytes)));
+        } else {
+          const message = this.historyMessage(lines[next++]);
+          if (message) built.push(message);
         }
-        const message = this.historyMessage(raw);
-        if (message) built.push(message);
-      }
+        return next >= lines.length;
+      });
     } finally {
       // A line that fails ends the load; the lines before it are appended all the same.
       this.appendHistory(built);

@@ -42,3 +42,57 @@ function messageYield(): Yield {
 /** A clock for slices: `performance.now` where there is one. */
 export const now: () => number =
   typeof performance !== 'undefined' ? () => performance.now() : () => Date.now();
+
+interface SlicedJob {
+  /** Does one step of the job; true once the job is done. */
+  step(): boolean;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * One queue of sliced work for the whole library: however many rooms load their history at once,
+ * a turn of the event loop runs at most one slice of it in all. Jobs run in the order they came,
+ * each to its end before the next starts, so the first room's history shows first.
+ */
+class SliceQueue {
+  private jobs: SlicedJob[] = [];
+  private running = false;
+
+  /** Runs `step` again and again, in slices, until it returns true. */
+  run(step: () => boolean): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.jobs.push({ step, resolve, reject });
+      if (!this.running) void this.drain();
+    });
+  }
+
+  private async drain(): Promise<void> {
+    this.running = true;
+    try {
+      while (this.jobs.length > 0) {
+        await yieldToEventLoop();
+        const start = now();
+        do {
+          const job = this.jobs[0]!;
+          let done: boolean;
+          try {
+            done = job.step();
+          } catch (error) {
+            this.jobs.shift();
+            job.reject(error);
+            continue;
+          }
+          if (done) {
+            this.jobs.shift();
+            job.resolve();
+          }
+        } while (this.jobs.length > 0 && now() - start < slicing.budgetMs);
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+}
+
+export const sliceQueue = new SliceQueue();
