@@ -7,6 +7,7 @@ const benches = [
   'bench/receive.ts',
   'bench/backfill.ts',
   'bench/tokenize.ts',
+  'bench/browserChat.ts',
   'bench/store.ts',
   'bench/storeOpfs.ts',
   'bench/chatRender.ts',

@@ -39,6 +39,12 @@ const zeroWidthNames = new Set([
 const noBadges = Object.freeze([]) as unknown as Badge[];
 const noEmotes = Object.freeze([]) as unknown as TwitchEmote[];
 
+const ACTION = 1;
+const MENTION = 2;
+const BLOCKED = 4;
+const HISTORY = 8;
+const DELETED = 16;
+
 export interface MessageOptions {
   dateTime?: Date;
   history?: boolean;
@@ -54,16 +60,8 @@ export class Message {
   user: User | undefined;
   id: string | undefined;
   body: string;
-  /** The body arrived in the ACTION form ("/me"). */
-  action = false;
-  /** The message names the logged-in user (or a custom mention rule matched). */
-  mention = false;
-  /** A blocked term matched. */
-  blocked = false;
-  /** The message came from the recent-history service. */
-  history: boolean;
-  /** A moderator removed it. */
-  deleted = false;
+  /** The five flags below in one number: a buffered message keeps four fields fewer. */
+  private flags = 0;
   badges: Badge[] = noBadges;
   tokens: MessageToken[] = [];
   /** Twitch emote positions from the `emotes` tag, highest `start` first. */
@@ -75,7 +73,7 @@ export class Message {
     this.channel = channel;
     this.user = options.user;
     this.id = options.id;
-    this.history = options.history ?? false;
+    if (options.history === true) this.flags = HISTORY;
 
     if (body.includes(JOINER_STAND_IN)) body = body.replaceAll(JOINER_STAND_IN, '\u200d');
     // The wrapper is removed where it was found; for the usual line it is the whole body.
@@ -97,6 +95,50 @@ export class Message {
       debugLog(`${String(error)}: ${body}`);
     }
     this.time = options.dateTime?.getTime() ?? Date.now();
+  }
+
+  /** The body arrived in the ACTION form ("/me"). */
+  get action(): boolean {
+    return (this.flags & ACTION) !== 0;
+  }
+  set action(value: boolean) {
+    this.setFlag(ACTION, value);
+  }
+
+  /** The message names the logged-in user (or a custom mention rule matched). */
+  get mention(): boolean {
+    return (this.flags & MENTION) !== 0;
+  }
+  set mention(value: boolean) {
+    this.setFlag(MENTION, value);
+  }
+
+  /** A blocked term matched. */
+  get blocked(): boolean {
+    return (this.flags & BLOCKED) !== 0;
+  }
+  set blocked(value: boolean) {
+    this.setFlag(BLOCKED, value);
+  }
+
+  /** The message came from the recent-history service. */
+  get history(): boolean {
+    return (this.flags & HISTORY) !== 0;
+  }
+  set history(value: boolean) {
+    this.setFlag(HISTORY, value);
+  }
+
+  /** A moderator removed it. */
+  get deleted(): boolean {
+    return (this.flags & DELETED) !== 0;
+  }
+  set deleted(value: boolean) {
+    this.setFlag(DELETED, value);
+  }
+
+  private setFlag(flag: number, value: boolean): void {
+    this.flags = value ? this.flags | flag : this.flags & ~flag;
   }
 
   /**
