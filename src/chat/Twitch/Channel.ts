@@ -193,7 +193,9 @@ export class Channel {
 
     const login = encodeURIComponent(this.name.slice(1));
     const response = await fetch(`${config.recentMessagesApi}/api/v2/recent-messages/${login}`);
-    const bytes = await response.arrayBuffer();
+    // Decoded as UTF-8 (a byte-order mark dropped), as a TextDecoder would, by the fetch
+    // machinery in a task of its own; Node's TextDecoder takes several times as long.
+    const text = await response.text();
 
     // Decoding, then each line, are steps of one job on the library's slice queue: the messages
     // are built aside, however many rooms load at once no turn of the event loop runs more than
@@ -205,7 +207,7 @@ export class Channel {
     try {
       await sliceQueue.run(() => {
         if (lines === undefined) {
-          lines = readHistoryLines(JSON.parse(new TextDecoder().decode(bytes)));
+          lines = readHistoryLines(JSON.parse(text));
         } else {
           const message = this.historyMessage(lines[next++]);
           if (message) built.push(message);
@@ -251,7 +253,7 @@ export class Channel {
       id: detach(line.tag('id')),
       tagBadges: requireTag(line, 'badges'),
       tagEmotes: requireTag(line, 'emotes'),
-      dateTime: new Date(time),
+      time,
     });
     this.addUser(user.login);
     return message;

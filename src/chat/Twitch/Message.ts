@@ -47,6 +47,8 @@ const DELETED = 16;
 
 export interface MessageOptions {
   dateTime?: Date;
+  /** The same as `dateTime`, as milliseconds since 1970, for callers that have only the number. */
+  time?: number;
   history?: boolean;
   id?: string;
   tagBadges?: string;
@@ -94,7 +96,7 @@ export class Message {
       this.tokens = [];
       debugLog(`${String(error)}: ${body}`);
     }
-    this.time = options.dateTime?.getTime() ?? Date.now();
+    this.time = options.time ?? options.dateTime?.getTime() ?? Date.now();
   }
 
   /** The body arrived in the ACTION form ("/me"). */
