@@ -3,7 +3,8 @@
  * 127.0.0.1: heap of 100 rooms × 1,000 buffered messages, measured through the DevTools protocol
  * (`HeapProfiler.collectGarbage`, then `Runtime.getHeapUsage`) against the heap before the client
  * existed, and a 1,000-emote JSON answer (~1.5 MB) parsed three ways: `JSON.parse` on the main
- * thread, `Response.json()`, and in a worker whose result is posted back. For the last two the
+ * thread, `Response.json()`, and the library's `parseJsonBytes` (its worker parses, the page takes
+ * the value). For the last two the
  * figure is the widest gap between turns of the main thread's event loop while the answer is
  * read: what a frame would wait. Figures only. `npx tsx bench/browserChat.ts [--rooms=100]`
  */
@@ -56,7 +57,7 @@ try {
   console.log(
     `1,000-emote answer (${(json.bytes! / 1e6).toFixed(2)} MB): JSON.parse ${json.parseMs!.toFixed(1)} ms ` +
       `on the main thread; Response.json() widest main-thread gap ` +
-      `${json.responseJsonWidestGapMs!.toFixed(1)} ms; worker + posted result widest gap ` +
+      `${json.responseJsonWidestGapMs!.toFixed(1)} ms; parseJsonBytes (worker) widest gap ` +
       `${json.workerWidestGapMs!.toFixed(1)} ms (medians of 7)`,
   );
 } finally {

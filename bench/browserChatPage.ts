@@ -10,6 +10,7 @@ import { Badge } from '../src/chat/Twitch/Badge.ts';
 import { Client } from '../src/chat/Twitch/Client.ts';
 import { Emote, type EmoteSource } from '../src/chat/Twitch/Emote.ts';
 import { emojiCharacters } from '../src/chat/Twitch/emoteCatalogues.ts';
+import { parseJsonBytes } from '../src/chat/Twitch/jsonParsing.ts';
 import type {
   AbstractWebSocket,
   WebSocketHandlers,
@@ -214,30 +215,16 @@ async function json(): Promise<Record<string, number>> {
   const text = emoteSetJson();
   const blob = new Blob([text], { type: 'application/json' });
   const url = URL.createObjectURL(blob);
-  const workerUrl = URL.createObjectURL(
-    new Blob(
-      [`onmessage = async (e) => { const r = await fetch(e.data); postMessage(await r.json()); };`],
-      { type: 'text/javascript' },
-    ),
-  );
-  const worker = new Worker(workerUrl);
+  const bytes = new TextEncoder().encode(text);
   const figures: Record<string, number[]> = { parse: [], responseJson: [], worker: [] };
   for (let round = 0; round < 7; round++) {
     const start = performance.now();
     JSON.parse(text);
     figures.parse!.push(performance.now() - start);
     figures.responseJson!.push(await widestGap(async () => (await fetch(url)).json()));
-    figures.worker!.push(
-      await widestGap(
-        () =>
-          new Promise((resolve) => {
-            worker.onmessage = (event) => resolve(event.data);
-            worker.postMessage(url);
-          }),
-      ),
-    );
+    // The library's own path for large answers: the bytes to its worker, the value back.
+    figures.worker!.push(await widestGap(() => parseJsonBytes(bytes)));
   }
-  worker.terminate();
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
   return {
     bytes: text.length,

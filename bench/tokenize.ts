@@ -1,7 +1,9 @@
 /**
  * Tokenizer bench: messages tokenized per second against realistic emote catalogues, with the
  * catalogues' hashed lookup and with a plain linear scan of the same lists, in one process, on the
- * same messages, in interleaved rounds (the median round counts).
+ * same messages, in interleaved rounds (the median round counts). Each contender runs in a worker
+ * thread of its own, so the JIT's code for one catalogue class never serves (and slows) the other,
+ * and rates are per CPU second, which other work on the machine does not inflate.
  *
  * The catalogues: 3,000 outside emotes (1,200 in the room, 1,800 global; the names are the
  * corpus's own emote-like words first, then made-up ones) and the whole emoji list of
