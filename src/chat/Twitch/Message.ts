@@ -20,7 +20,6 @@ export const JOINER_STAND_IN = '\u{E0002}';
 // eslint-disable-next-line no-control-regex
 const actionPattern = /\u0001ACTION .*\u0001/;
 const plainEmoteId = /^[A-Za-z0-9_]+$/;
-const decimal = /^[+-]?\d+$/;
 const imageEndings = ['.png', '.jpg', '.jpeg', '.apng', '.gif', '.webp'];
 /** Names that always draw over the emote before them, whatever their catalogue says. */
 const zeroWidthNames = new Set([
@@ -514,30 +513,62 @@ function badgeIndex(list: Badge[]): Map<string, Badge> {
   return index.byName;
 }
 
-function readDecimal(text: string | undefined): number {
-  if (text === undefined || !decimal.test(text)) {
-    throw new RangeError(`Emote position "${text ?? ''}" is not a number`);
+/** text[from, to) read as a whole decimal integer (/^[+-]?\d+$/); anything else fails the line. */
+function decimalAt(text: string, from: number, to: number): number {
+  const sign = text.charCodeAt(from);
+  const digits = sign === 0x2b /* + */ || sign === 0x2d /* - */ ? from + 1 : from;
+  let value = 0;
+  for (let i = digits; i < to; i++) {
+    const digit = text.charCodeAt(i) - 0x30;
+    if (digit < 0 || digit > 9) break;
+    value = value * 10 + digit;
+    if (i === to - 1) {
+      if (to - digits > 15) return Number(text.slice(from, to));
+      return sign === 0x2d ? -value : value;
+    }
   }
-  return Number(text);
+  throw new RangeError(`Emote position "${text.slice(from, to)}" is not a number`);
 }
 
 /**
- * Reads an `emotes` tag ("id:start-end,start-end/id:…"). An id that is not a plain id is left out,
- * since it would go into an image address; its text then stays ordinary text.
+ * Reads an `emotes` tag ("id:start-end,start-end/id:…"): parts at "/", a part's id before its first
+ * ":" and its ranges after its last, ranges at ",", a range's first number before its first "-"
+ * and its last after its last "-". Read by position, without cutting the tag into pieces. An id
+ * that is not a plain id is left out, since it would go into an image address; its text then
+ * stays ordinary text.
  */
 export function parseEmotePositions(tagEmotes: string): TwitchEmote[] {
   const emotes: TwitchEmote[] = [];
-  for (const part of tagEmotes.split('/')) {
-    const pieces = part.split(':');
-    if (pieces.length < 2) continue;
-    const id = pieces[0]!;
-    const safe = plainEmoteId.test(id);
-    for (const range of pieces[pieces.length - 1]!.split(',')) {
-      const bounds = range.split('-');
-      const start = readDecimal(bounds[0]);
-      const end = readDecimal(bounds[bounds.length - 1]);
-      if (safe) emotes.push(new TwitchEmote(id, start, end));
+  const length = tagEmotes.length;
+  for (let partStart = 0; partStart <= length;) {
+    let partEnd = tagEmotes.indexOf('/', partStart);
+    if (partEnd < 0) partEnd = length;
+    const firstColon = tagEmotes.indexOf(':', partStart);
+    if (firstColon >= 0 && firstColon < partEnd) {
+      const id = tagEmotes.slice(partStart, firstColon);
+      const safe = plainEmoteId.test(id);
+      let rangeStart = tagEmotes.lastIndexOf(':', partEnd - 1) + 1;
+      for (;;) {
+        let rangeEnd = tagEmotes.indexOf(',', rangeStart);
+        if (rangeEnd < 0 || rangeEnd > partEnd) rangeEnd = partEnd;
+        const firstDash = tagEmotes.indexOf('-', rangeStart);
+        const lastDash = tagEmotes.lastIndexOf('-', rangeEnd - 1);
+        const start = decimalAt(
+          tagEmotes,
+          rangeStart,
+          firstDash >= 0 && firstDash < rangeEnd ? firstDash : rangeEnd,
+        );
+        const end = decimalAt(
+          tagEmotes,
+          lastDash >= rangeStart ? lastDash + 1 : rangeStart,
+          rangeEnd,
+        );
+        if (safe) emotes.push(new TwitchEmote(id, start, end));
+        if (rangeEnd >= partEnd) break;
+        rangeStart = rangeEnd + 1;
+      }
     }
+    partStart = partEnd + 1;
   }
   if (emotes.length === 0) return noEmotes;
   emotes.sort((a, b) => b.start - a.start);
