@@ -4,7 +4,10 @@ import { spawnSync } from 'node:child_process';
 
 const benches = [
   'bench/parse.ts',
+  'bench/receive.ts',
+  'bench/backfill.ts',
   'bench/tokenize.ts',
+  'bench/browserChat.ts',
   'bench/store.ts',
   'bench/storeOpfs.ts',
   'bench/chatRender.ts',

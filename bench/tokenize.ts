@@ -1,7 +1,9 @@
 /**
  * Tokenizer bench: messages tokenized per second against realistic emote catalogues, with the
  * catalogues' hashed lookup and with a plain linear scan of the same lists, in one process, on the
- * same messages, in interleaved rounds (the median round counts).
+ * same messages, in interleaved rounds (the median round counts). Each contender runs in a worker
+ * thread of its own, so the JIT's code for one catalogue class never serves (and slows) the other,
+ * and rates are per CPU second, which other work on the machine does not inflate.
  *
  * The catalogues: 3,000 outside emotes (1,200 in the room, 1,800 global; the names are the
  * corpus's own emote-like words first, then made-up ones) and the whole emoji list of
@@ -13,10 +15,11 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { IRCMessage } from '../src/chat/IRCMessage.ts';
 import type { Channel } from '../src/chat/Twitch/Channel.ts';
 import { Emote } from '../src/chat/Twitch/Emote.ts';
-import { EmoteCatalogue } from '../src/chat/Twitch/EmoteCatalogue.ts';
+import { EmoteCatalogue, type EmoteChain } from '../src/chat/Twitch/EmoteCatalogue.ts';
 import { emojiCharacters } from '../src/chat/Twitch/emoteCatalogues.ts';
 import { Message } from '../src/chat/Twitch/Message.ts';
 import { setDebugLogEcho } from '../src/platform/debugLog.ts';
@@ -35,11 +38,41 @@ const rounds = option('rounds', 5);
 const roundMs = option('round-ms', 1000);
 const warmupMs = option('warmup-ms', 500);
 
-/** The same list, looked up by walking it from the start: what the index saves us from. */
+/**
+ * The same list, looked up by walking it from the start: what the index saves us from. The
+ * tokenizer asks by position in the text; the scan cuts the word out once and compares it with
+ * each entry's key, first match wins.
+ */
 class ScanningCatalogue extends EmoteCatalogue {
   override find(word: string): Emote | undefined {
-    for (const emote of this.items) if ((emote.unicode ?? emote.name) === word) return emote;
-    return undefined;
+    const at = this.scan(word);
+    return at < 0 ? undefined : this.items[at];
+  }
+
+  override findRange(text: string, start: number, end: number): number {
+    return this.scan(text.slice(start, end));
+  }
+
+  /** The chain scans too: this list, then the next one, each from its start. */
+  override chainedWith(next: EmoteCatalogue): EmoteChain {
+    return {
+      joins: (first, second) => first === this && second === next,
+      findRange: (text, start, end, hash) => {
+        let at = this.findRange(text, start, end);
+        if (at >= 0) return this.tokenAt(at);
+        at = next.findRange(text, start, end, hash);
+        return at >= 0 ? next.tokenAt(at) : undefined;
+      },
+    };
+  }
+
+  private scan(word: string): number {
+    const items = this.items;
+    for (let i = 0; i < items.length; i++) {
+      const emote = items[i]!;
+      if ((emote.unicode ?? emote.name) === word) return i;
+    }
+    return -1;
   }
 }
 
@@ -115,42 +148,25 @@ function messagesIn(channel: Channel): Message[] {
   );
 }
 
-const contenders = [
-  { name: 'hashed index', messages: messagesIn(room(EmoteCatalogue)), rates: [] as number[] },
-  { name: 'linear scan', messages: messagesIn(room(ScanningCatalogue)), rates: [] as number[] },
-  // The tokenizer's own work with nothing to look up: the floor under both.
-  { name: 'empty', messages: messagesIn(room(EmoteCatalogue, false)), rates: [] as number[] },
-];
-
-// The two must agree token for token, or the comparison means nothing.
-const shape = (m: Message) =>
-  JSON.stringify(m.tokens.map((t) => [t.type, typeof t.data === 'string' ? t.data : t.data]));
-for (let i = 0; i < lines.length; i++) {
-  if (shape(contenders[0]!.messages[i]!) !== shape(contenders[1]!.messages[i]!)) {
-    throw new Error(`The contenders disagree on message ${i}`);
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// Timing
+type Kind = 'hashed' | 'scan' | 'empty';
+const roomOf = (kind: Kind) =>
+  kind === 'scan' ? room(ScanningCatalogue) : room(EmoteCatalogue, kind === 'hashed');
 
 let sink = 0;
+/**
+ * Messages per second of CPU time (the process's, while only this worker runs): other work on
+ * the machine takes wall time from a round but not CPU time.
+ */
 function run(messages: Message[], ms: number): number {
   let done = 0;
   const start = performance.now();
-  let elapsed = 0;
-  while (elapsed < ms) {
+  const cpu = process.cpuUsage();
+  while (performance.now() - start < ms) {
     for (const message of messages) sink += message.tokenize(message.body).length;
     done += messages.length;
-    elapsed = performance.now() - start;
   }
-  return (done / elapsed) * 1000;
-}
-
-for (const c of contenders) run(c.messages, warmupMs);
-for (let r = 0; r < rounds; r++) {
-  const order = r % 2 === 0 ? contenders : [...contenders].reverse();
-  for (const c of order) c.rates.push(run(c.messages, roundMs));
+  const used = process.cpuUsage(cpu);
+  return (done / (used.user + used.system)) * 1e6;
 }
 
 /** The lookups alone: every word of every message through the room → global → emoji chain. */
@@ -174,51 +190,115 @@ function lookups(channel: Channel, ms: number): number {
   }
   return (elapsed * 1e6) / done;
 }
-const lookupRooms = [room(EmoteCatalogue), room(ScanningCatalogue)];
-const lookupNs: number[][] = [[], []];
-for (const r of lookupRooms) lookups(r, warmupMs / 2);
-for (let r = 0; r < rounds; r++) {
-  for (const [i, c] of lookupRooms.entries()) lookupNs[i]!.push(lookups(c, roundMs / 2));
+
+interface Job {
+  what: 'tokenize' | 'lookup';
+  ms: number;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const [hashed, scanned, floor] = contenders.map((c) => median(c.rates)) as [number, number, number];
-const [hashedNs, scannedNs] = lookupNs.map(median) as [number, number];
-const words = lines.reduce((n, l) => n + l.parameters[1]!.split(' ').filter(Boolean).length, 0);
-const tokens = contenders[0]!.messages;
-const emotesFound = tokens.reduce(
-  (n, m) => n + m.tokens.filter((t) => t.type === 'MessageTokenType.Emote').length,
-  0,
-);
+if (!isMainThread) {
+  // One contender per worker: each has its own isolate, so the code the JIT makes for one
+  // catalogue class is never shared with (and slowed down by) the other's.
+  const kind = workerData as Kind;
+  const channel = roomOf(kind);
+  const messages = messagesIn(channel);
+  parentPort!.on('message', (job: Job | null) => {
+    if (job === null) {
+      parentPort!.close();
+      return;
+    }
+    const result = job.what === 'tokenize' ? run(messages, job.ms) : lookups(channel, job.ms);
+    parentPort!.postMessage(sink === -1 ? 0 : result);
+  });
+} else {
+  await main();
+}
 
-const format = (n: number) => Math.round(n).toLocaleString('en-US');
-console.log('Tokenizer bench');
-console.log(
-  `  catalogues: ${roomNames.length} room + ${globalNames.length} global outside emotes, ` +
-    `${emojiList.length} emoji`,
-);
-console.log(
-  `  messages:   ${lines.length} PRIVMSG lines of the corpus, ${(words / lines.length).toFixed(1)} ` +
-    `words each on average, ${emotesFound} emote tokens in all`,
-);
-console.log(`  rounds:     ${rounds} × ${roundMs} ms per contender (median shown)`);
-console.log('');
-console.log(
-  `  hashed index: ${format(hashed).padStart(12)} messages/s  (${(1e6 / hashed).toFixed(2)} µs each)`,
-);
-console.log(
-  `  linear scan:  ${format(scanned).padStart(12)} messages/s  (${(1e6 / scanned).toFixed(2)} µs each)`,
-);
-console.log(
-  `  ratio:        ${(hashed / scanned).toFixed(0)}× per message (target ≥ ${TARGET_RATIO}×)`,
-);
-console.log(
-  `  no catalogue: ${format(floor).padStart(12)} messages/s  (${(1e6 / floor).toFixed(2)} µs each: ` +
-    'the tokenizer without lookups)',
-);
-console.log('');
-console.log(
-  `  lookup per word (room → global → emoji): hashed ${hashedNs.toFixed(0)} ns, ` +
-    `scan ${(scannedNs / 1000).toFixed(2)} µs, ratio ${(scannedNs / hashedNs).toFixed(0)}×`,
-);
-if (sink === -1) console.log('');
+/** A worker running this file under tsx's loader. */
+function startWorker(kind: Kind): Worker {
+  const self = JSON.stringify(import.meta.url);
+  const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${self}); })`;
+  return new Worker(boot, { eval: true, workerData: kind });
+}
+
+async function main(): Promise<void> {
+  // The two must agree token for token, or the comparison means nothing.
+  const hashedMessages = messagesIn(roomOf('hashed'));
+  const scannedMessages = messagesIn(roomOf('scan'));
+  const shape = (m: Message) =>
+    JSON.stringify(m.tokens.map((t) => [t.type, typeof t.data === 'string' ? t.data : t.data]));
+  for (let i = 0; i < lines.length; i++) {
+    if (shape(hashedMessages[i]!) !== shape(scannedMessages[i]!)) {
+      throw new Error(`The contenders disagree on message ${i}`);
+    }
+  }
+
+  const kinds: Kind[] = ['hashed', 'scan', 'empty'];
+  const workers = kinds.map((kind) => startWorker(kind));
+  const ask = (worker: Worker, job: Job) =>
+    new Promise<number>((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+      worker.postMessage(job);
+    });
+  const rates: number[][] = kinds.map(() => []);
+  const lookupNs: number[][] = [[], []];
+  // One contender runs at a time; the order alternates from round to round.
+  for (const worker of workers) await ask(worker, { what: 'tokenize', ms: warmupMs });
+  for (const worker of workers.slice(0, 2)) await ask(worker, { what: 'lookup', ms: warmupMs / 2 });
+  for (let r = 0; r < rounds; r++) {
+    const order = r % 2 === 0 ? [0, 1, 2] : [2, 1, 0];
+    for (const i of order)
+      rates[i]!.push(await ask(workers[i]!, { what: 'tokenize', ms: roundMs }));
+    for (const i of [0, 1]) {
+      lookupNs[i]!.push(await ask(workers[i]!, { what: 'lookup', ms: roundMs / 2 }));
+    }
+  }
+  for (const worker of workers) worker.postMessage(null);
+  report(rates, lookupNs, hashedMessages);
+}
+
+function report(rates: number[][], lookupNs: number[][], tokens: Message[]): void {
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  const [hashed, scanned, floor] = rates.map(median) as [number, number, number];
+  const [hashedNs, scannedNs] = lookupNs.map(median) as [number, number];
+  const words = lines.reduce((n, l) => n + l.parameters[1]!.split(' ').filter(Boolean).length, 0);
+  const emotesFound = tokens.reduce(
+    (n, m) => n + m.tokens.filter((t) => t.type === 'MessageTokenType.Emote').length,
+    0,
+  );
+  const ratios = rates[0]!.map((rate, i) => rate / rates[1]![i]!);
+  const format = (n: number) => Math.round(n).toLocaleString('en-US');
+  console.log('Tokenizer bench');
+  console.log(
+    `  catalogues: ${roomNames.length} room + ${globalNames.length} global outside emotes, ` +
+      `${emojiList.length} emoji`,
+  );
+  console.log(
+    `  messages:   ${lines.length} PRIVMSG lines of the corpus, ${(words / lines.length).toFixed(1)} ` +
+      `words each on average, ${emotesFound} emote tokens in all`,
+  );
+  console.log(
+    `  rounds:     ${rounds} × ${roundMs} ms per contender, each in its own worker; rates per CPU second (median shown)`,
+  );
+  console.log('');
+  console.log(
+    `  hashed index: ${format(hashed).padStart(12)} messages/s  (${(1e6 / hashed).toFixed(2)} µs each)`,
+  );
+  console.log(
+    `  linear scan:  ${format(scanned).padStart(12)} messages/s  (${(1e6 / scanned).toFixed(2)} µs each)`,
+  );
+  console.log(
+    `  ratio:        ${(hashed / scanned).toFixed(0)}× per message (target ≥ ${TARGET_RATIO}×); ` +
+      `rounds ${Math.min(...ratios).toFixed(0)}–${Math.max(...ratios).toFixed(0)}×`,
+  );
+  console.log(
+    `  no catalogue: ${format(floor).padStart(12)} messages/s  (${(1e6 / floor).toFixed(2)} µs each: ` +
+      'the tokenizer without lookups)',
+  );
+  console.log('');
+  console.log(
+    `  lookup per word (room → global → emoji): hashed ${hashedNs.toFixed(0)} ns, ` +
+      `scan ${(scannedNs / 1000).toFixed(2)} µs, ratio ${(scannedNs / hashedNs).toFixed(0)}×`,
+  );
+}

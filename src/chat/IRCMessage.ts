@@ -75,7 +75,11 @@ export class IRCMessage {
     for (let i = bounds.length - 2; i >= 0; i -= 2) {
       const start = bounds[i]!;
       const equals = bounds[i + 1]!;
-      if (equals - start === length && raw.startsWith(key, start)) {
+      if (
+        equals - start === length &&
+        raw.charCodeAt(start) === key.charCodeAt(0) &&
+        raw.startsWith(key, start)
+      ) {
         const stop = i + 2 < bounds.length ? bounds[i + 2]! - 1 : this.tagEnd;
         return raw.slice(equals + 1, stop);
       }

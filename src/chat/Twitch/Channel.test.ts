@@ -3,6 +3,8 @@ import { startSimulator, type Simulator } from '../../../sim/index.ts';
 import { configure } from '../../config.ts';
 import { Recorder, until } from '../testing/chatTesting.ts';
 import { ChannelState, HISTORY_DISABLED_TEXT, type Channel } from './Channel.ts';
+import { Message } from './Message.ts';
+import { slicing } from './slicing.ts';
 import { Client } from './Client.ts';
 import { ConnectionState } from './Connection.ts';
 
@@ -111,6 +113,50 @@ describe('history', () => {
     const channel = await enter('#long');
     expect(channel.messages).toHaveLength(1000);
     expect(channel.messages[0]!.id).toBe('l500');
+  });
+
+  it('builds a long history in slices while live lines keep coming, then appends it whole after them', async () => {
+    slicing.budgetMs = 0;
+    try {
+      const lines = Array.from({ length: 300 }, (_, i) =>
+        historyLine(`s${i}`).replace('#hist', '#sliced'),
+      );
+      sim.setHistory('#sliced', lines);
+      client = new Client();
+      const [channel] = await client.joinChannels(['#sliced']);
+      const loading = channel!.loadHistory();
+      // The first history line is built (its sender is among the users): the load is under way.
+      await until(() => channel!.users.get('users')?.includes('bob'), 'building started');
+      expect(channel!.messages).toEqual([]);
+      channel!.append(new Message('live meanwhile', channel!, { id: 'live1' }));
+      channel!.append(new Message('live copy of s299', channel!, { id: 's299' }));
+      await loading;
+      expect(channel!.messages.map((m) => m.id)).toEqual([
+        'live1',
+        's299',
+        ...lines.slice(0, 299).map((_, i) => `s${i}`),
+      ]);
+    } finally {
+      slicing.budgetMs = 4;
+    }
+  });
+
+  it('shows a live line once when the history answer already held it', async () => {
+    sim.setHistory('#overlap', [
+      historyLine('o1').replace('#hist', '#overlap'),
+      historyLine('o2').replace('#hist', '#overlap'),
+    ]);
+    const channel = await enter('#overlap');
+    const live = (id: string) => historyLine(id).replace('#hist', '#overlap');
+    sim.sendRaw(live('o2'), { channel: '#overlap' });
+    sim.sendRaw(live('o3'), { channel: '#overlap' });
+    await until(() => channel.messages.some((m) => m.id === 'o3'), 'the new live line');
+    expect(channel.messages.map((m) => [m.id, m.history])).toEqual([
+      ['o1', true],
+      ['o2', true],
+      ['o3', false],
+    ]);
+    expect(recorder.messages().map((m) => m.id)).toEqual(['o3']);
   });
 
   it('says once per ROOMSTATE that history is switched off', async () => {

@@ -7,8 +7,16 @@ import type { Client } from './Client.ts';
 import type { Connection } from './Connection.ts';
 import { EmoteCatalogue } from './EmoteCatalogue.ts';
 import { updateChannelEmotes } from './emoteCatalogues.ts';
-import { appendCapped, extractUser, readDecimal, requireTag } from './lineReading.ts';
+import {
+  appendCapped,
+  detach,
+  extractUser,
+  readDecimal,
+  requireTag,
+  trimToNewest,
+} from './lineReading.ts';
 import { JOINER_STAND_IN, Message, REPEAT_MARKER } from './Message.ts';
+import { now, sliceQueue } from './slicing.ts';
 import { User } from './User.ts';
 
 export enum ChannelState {
@@ -33,6 +41,13 @@ export function isWhisperTarget(name: string): boolean {
 }
 
 /**
+ * How long after a history load a live line with the id of one of its messages counts as a repeat.
+ * The overlap is the lines the service recorded just before answering that reach us live just
+ * after the answer was appended; seconds, not minutes.
+ */
+export const HISTORY_OVERLAP_MS = 30_000;
+
+/**
  * A joined room ("#" + login) or a whisper conversation (named by the partner's login). A channel
  * is a whisper conversation exactly when its receiver and transmitter are the same connection.
  */
@@ -55,6 +70,8 @@ export class Channel {
   private knownUsers = new Map<string, User>();
   private seenList: string[] | undefined;
   private currentState = ChannelState.Disconnected;
+  /** Ids of the last history load's messages, for a short while after it was appended. */
+  private recentHistory: { ids: Set<string>; at: number } | undefined;
 
   constructor(
     client: Client,
@@ -188,32 +205,94 @@ export class Channel {
 
     const login = encodeURIComponent(this.name.slice(1));
     const response = await fetch(`${config.recentMessagesApi}/api/v2/recent-messages/${login}`);
-    const body: unknown = JSON.parse(new TextDecoder().decode(await response.arrayBuffer()));
-    const lines = readHistoryLines(body);
+    // Decoded as UTF-8 (a byte-order mark dropped), as a TextDecoder would, by the fetch
+    // machinery in a task of its own; Node's TextDecoder takes several times as long.
+    const text = await response.text();
 
-    for (const raw of lines) {
-      if (typeof raw !== 'string') continue;
-      const line = IRCMessage.fromData(raw);
-      // A line without text cannot be shown; it is skipped like any line that is not a PRIVMSG.
-      if (!line || line.command !== 'PRIVMSG' || line.parameters.length < 2) continue;
-      if (line.parameters.length > 2) {
-        line.parameters = [line.parameters[0]!, line.parameters.slice(1).join(':')];
-      }
-      const user = extractUser(line, { missingIdAsZero: true });
-      const sent = readDecimal(requireTag(line, 'tmi-sent-ts'));
-      const time = sent ?? readDecimal(line.tag('rm-received-ts')) ?? 0;
-      const message = new Message(line.parameters[1]!, this, {
-        history: true,
-        user,
-        id: line.tag('id'),
-        tagBadges: requireTag(line, 'badges'),
-        tagEmotes: requireTag(line, 'emotes'),
-        dateTime: new Date(time),
+    // Decoding, then each line, are steps of one job on the library's slice queue: the messages
+    // are built aside, however many rooms load at once no turn of the event loop runs more than
+    // one slice of it, and the history is appended in one step at the end, so a live line that
+    // arrives meanwhile stays before it, as if the load had been instant.
+    let lines: unknown[] | undefined;
+    let next = 0;
+    const built: Message[] = [];
+    try {
+      await sliceQueue.run(() => {
+        if (lines === undefined) {
+          lines = readHistoryLines(JSON.parse(text));
+        } else {
+          const message = this.historyMessage(lines[next++]);
+          if (message) built.push(message);
+        }
+        return next >= lines.length;
       });
-      this.addUser(user.login);
-      if (!this.messages.some((m) => m.id === message.id)) appendCapped(this, message);
+    } finally {
+      // A line that fails ends the load; the lines before it are appended all the same.
+      this.appendHistory(built);
     }
     this.client.tell((l) => l.onHistoryLoaded?.(this));
+  }
+
+  /**
+   * Whether a live chat line repeats a message the last history load appended: the history
+   * service may already hold a line that reaches us live only after its answer was appended.
+   */
+  repeatsHistory(id: string | undefined): boolean {
+    const recent = this.recentHistory;
+    if (recent === undefined || id === undefined) return false;
+    if (now() - recent.at > HISTORY_OVERLAP_MS) {
+      this.recentHistory = undefined;
+      return false;
+    }
+    return recent.ids.has(id);
+  }
+
+  /** The message of one history line, or none for a line that is not a chat message. */
+  private historyMessage(raw: unknown): Message | undefined {
+    if (typeof raw !== 'string') return undefined;
+    const line = IRCMessage.fromData(raw);
+    // A line without text cannot be shown; it is skipped like any line that is not a PRIVMSG.
+    if (!line || line.command !== 'PRIVMSG' || line.parameters.length < 2) return undefined;
+    if (line.parameters.length > 2) {
+      line.parameters = [line.parameters[0]!, line.parameters.slice(1).join(':')];
+    }
+    const user = this.sameUser(extractUser(line, { missingIdAsZero: true }));
+    const sent = readDecimal(requireTag(line, 'tmi-sent-ts'));
+    const time = sent ?? readDecimal(line.tag('rm-received-ts')) ?? 0;
+    const message = new Message(detach(line.parameters[1]!), this, {
+      history: true,
+      user,
+      id: detach(line.tag('id')),
+      tagBadges: requireTag(line, 'badges'),
+      tagEmotes: requireTag(line, 'emotes'),
+      time,
+    });
+    this.addUser(user.login);
+    return message;
+  }
+
+  /**
+   * Appends history messages as if one by one: each is skipped while a message with its id (two
+   * absent ids count as equal) is still among the newest 1000 at that point, then the buffer is
+   * trimmed once.
+   */
+  private appendHistory(history: Message[]): void {
+    if (history.length === 0) return;
+    const messages = this.messages;
+    // The newest place of each id in the buffer followed by the history appended so far.
+    const newest = new Map<string | undefined, number>();
+    for (let i = 0; i < messages.length; i++) newest.set(messages[i]!.id, i);
+    let length = messages.length;
+    const ids = new Set<string>();
+    for (const message of history) {
+      const at = newest.get(message.id);
+      if (at !== undefined && at >= length - MESSAGE_LIMIT) continue;
+      newest.set(message.id, length++);
+      messages.push(message);
+      if (message.id !== undefined) ids.add(message.id);
+    }
+    trimToNewest(messages, MESSAGE_LIMIT);
+    this.recentHistory = { ids, at: now() };
   }
 }
 

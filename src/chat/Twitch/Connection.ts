@@ -20,6 +20,7 @@ export enum ConnectionState {
 export const RECONNECT_DELAY_MS = 4000;
 
 const lineBreaks = /\r\n|[\r\n]/g;
+const settled = Promise.resolve();
 
 /**
  * One WebSocket connection to the chat server: a receiving one (joins rooms, delivers their chat) or
@@ -120,16 +121,22 @@ export class Connection {
     this.webSocket?.send(line.replace(lineBreaks, ' '));
   }
 
-  /** Handles one incoming line. An error ends the handling of that line only. */
-  async receive(line: string): Promise<void> {
+  /**
+   * Handles one incoming line. An error ends the handling of that line only. Most handlers finish
+   * at once; only those that wait (a ROOMSTATE loading the room's catalogues and history) make
+   * the run wait, the others settle without a promise of their own per line.
+   */
+  receive(line: string): Promise<void> {
     try {
       const message = IRCMessage.fromData(line);
-      if (!message) return;
+      if (!message) return settled;
       const handler = lineHandlers.get(message.command);
-      if (handler) await handler(this, message);
+      const run = handler?.(this, message);
+      if (run !== undefined) return run.catch((error: unknown) => reportError(error, 'Chat line'));
     } catch (error) {
       reportError(error, 'Chat line');
     }
+    return settled;
   }
 
   /** Opens a whisper conversation with a partner. */

@@ -1,15 +1,48 @@
 import type { Emote } from './Emote.ts';
+import { MessageTokenType } from './MessageToken.ts';
+
+/** The token a message holds for a catalogue emote; one frozen object per entry, shared. */
+export type EmoteToken = Readonly<{ type: MessageTokenType.Emote; data: Emote }>;
+
+/** FNV-1a over UTF-16 units: start from `hashSeed`, then `Math.imul(hash ^ unit, HASH_FACTOR)`. */
+export const hashSeed = 0x811c9dc5;
+export const HASH_FACTOR = 0x01000193;
+
+/**
+ * Hash of text[start, end) by UTF-16 units. The tokenizer folds the same steps into its scan for
+ * word boundaries, so a word is hashed without being cut out of the body first.
+ */
+export function hashRange(text: string, start: number, end: number): number {
+  let hash = hashSeed;
+  for (let i = start; i < end; i++) hash = Math.imul(hash ^ text.charCodeAt(i), HASH_FACTOR);
+  return hash;
+}
+
+function keyOf(emote: Emote): string | undefined {
+  return emote.unicode ?? emote.name;
+}
 
 /**
  * A list of emotes with a lookup index. The tokenizer asks every catalogue for every word of every
- * message, so the lookup is a hash probe rather than a scan. The index keeps the first-match-wins
- * rule of the list: an emote is indexed under its key (its `unicode`, or its `name` when it has none)
- * only when no earlier entry holds that key. Catalogues are emptied and refilled while answers
- * arrive; a lookup in the middle of a load sees exactly the entries added so far.
+ * message, so the lookup is a hash probe rather than a scan, and it reads the word straight from the
+ * message text by position: no word is cut out just to be looked up. The index keeps the
+ * first-match-wins rule of the list: an emote is indexed under its key (its `unicode`, or its `name`
+ * when it has none) only when no earlier entry holds that key. Catalogues are emptied and refilled
+ * while answers arrive; a lookup in the middle of a load sees exactly the entries added so far.
+ *
+ * The index is open addressing over typed arrays: a slot holds an entry's position + 1 (0 = free)
+ * and the key's hash, so a miss (most words) costs one or two array reads.
  */
 export class EmoteCatalogue implements Iterable<Emote> {
   private list: Emote[] = [];
-  private index = new Map<string, Emote>();
+  private slots = new Int32Array(16);
+  private slotHashes = new Int32Array(16);
+  private indexed = 0;
+  /** Shared tokens, made on an entry's first match. */
+  private tokens: (EmoteToken | undefined)[] = [];
+  /** Counts changes, so that a merged index over this list knows when it is stale. */
+  private changes = 0;
+  private chain: EmoteChain | undefined;
 
   /** The entries in the order they were added. */
   get items(): readonly Emote[] {
@@ -24,9 +57,18 @@ export class EmoteCatalogue implements Iterable<Emote> {
     return this.list[Symbol.iterator]();
   }
 
+  /** Goes up with every change of the list. */
+  get version(): number {
+    return this.changes;
+  }
+
   clear(): void {
+    this.changes++;
     this.list = [];
-    this.index = new Map();
+    this.tokens = [];
+    this.slots = new Int32Array(16);
+    this.slotHashes = new Int32Array(16);
+    this.indexed = 0;
   }
 
   add(...emotes: Emote[]): void {
@@ -35,9 +77,12 @@ export class EmoteCatalogue implements Iterable<Emote> {
 
   addAll(emotes: Iterable<Emote>): void {
     for (const emote of emotes) {
+      this.changes++;
       this.list.push(emote);
-      const key = emote.unicode ?? emote.name;
-      if (key !== undefined && !this.index.has(key)) this.index.set(key, emote);
+      const key = keyOf(emote);
+      if (key === undefined) continue;
+      if ((this.indexed + 1) * 2 > this.slots.length) this.grow();
+      this.insert(key, this.list.length - 1);
     }
   }
 
@@ -49,6 +94,169 @@ export class EmoteCatalogue implements Iterable<Emote> {
 
   /** The first entry whose `unicode` (or, without one, whose `name`) equals the word exactly. */
   find(word: string): Emote | undefined {
-    return this.index.get(word);
+    const at = this.findRange(word, 0, word.length, hashRange(word, 0, word.length));
+    return at < 0 ? undefined : this.list[at];
+  }
+
+  /**
+   * Position of the first entry whose key equals text[start, end), or -1. `hash` is
+   * `hashRange(text, start, end)`.
+   */
+  findRange(text: string, start: number, end: number, hash: number): number {
+    const slots = this.slots;
+    const hashes = this.slotHashes;
+    const mask = slots.length - 1;
+    const length = end - start;
+    for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
+      const entry = slots[slot]!;
+      if (entry === 0) return -1;
+      if (hashes[slot] !== hash) continue;
+      const key = keyOf(this.list[entry - 1]!)!;
+      if (key.length !== length) continue;
+      let same = true;
+      for (let i = 0; i < length; i++) {
+        if (key.charCodeAt(i) !== text.charCodeAt(start + i)) {
+          same = false;
+          break;
+        }
+      }
+      if (same) return entry - 1;
+    }
+  }
+
+  /** The entry at a position `findRange` gave. */
+  at(position: number): Emote {
+    return this.list[position]!;
+  }
+
+  /** The shared, frozen Emote token of the entry at a position `findRange` gave. */
+  tokenAt(position: number): EmoteToken {
+    let token = this.tokens[position];
+    if (token === undefined) {
+      token = Object.freeze({ type: MessageTokenType.Emote, data: this.list[position]! });
+      this.tokens[position] = token;
+    }
+    return token;
+  }
+
+  /**
+   * A lookup over this catalogue and then the next one, first match wins: the tokenizer's
+   * global emotes → emoji step. It answers from one merged index, one probe for a word that is in
+   * neither (most words), and follows both lists as they are emptied and refilled.
+   */
+  chainedWith(next: EmoteCatalogue): EmoteChain {
+    let chain = this.chain;
+    if (chain === undefined || !chain.joins(this, next)) {
+      chain = new MergedIndex(this, next);
+      this.chain = chain;
+    }
+    return chain;
+  }
+
+  private insert(key: string, position: number): void {
+    const hash = hashRange(key, 0, key.length);
+    if (this.findRange(key, 0, key.length, hash) >= 0) return;
+    const slots = this.slots;
+    const mask = slots.length - 1;
+    let slot = hash & mask;
+    while (slots[slot] !== 0) slot = (slot + 1) & mask;
+    slots[slot] = position + 1;
+    this.slotHashes[slot] = hash;
+    this.indexed++;
+  }
+
+  private grow(): void {
+    this.slots = new Int32Array(this.slots.length * 2);
+    this.slotHashes = new Int32Array(this.slots.length);
+    this.indexed = 0;
+    const list = this.list;
+    // The list is walked in order, so the first entry of each key is the one indexed again.
+    for (let i = 0; i < list.length; i++) {
+      const key = keyOf(list[i]!);
+      if (key !== undefined) this.insert(key, i);
+    }
+  }
+}
+
+/** Two catalogues looked up one after the other, as one. */
+export interface EmoteChain {
+  /** Whether this is the chain of these two catalogues, in this order. */
+  joins(first: EmoteCatalogue, second: EmoteCatalogue): boolean;
+  /** The token of the first entry (of the first catalogue, then the second) keyed text[start, end). */
+  findRange(text: string, start: number, end: number, hash: number): EmoteToken | undefined;
+}
+
+/** One open-addressing index over two catalogues, rebuilt on the first lookup after a change. */
+class MergedIndex implements EmoteChain {
+  private versions = [-1, -1];
+  private slots = new Int32Array(16);
+  private slotHashes = new Int32Array(16);
+  /** Per indexed entry: which catalogue (0, 1), its position there, its key. */
+  private owners: number[] = [];
+  private positions: number[] = [];
+  private keys: string[] = [];
+
+  constructor(
+    private readonly first: EmoteCatalogue,
+    private readonly second: EmoteCatalogue,
+  ) {}
+
+  joins(first: EmoteCatalogue, second: EmoteCatalogue): boolean {
+    return this.first === first && this.second === second;
+  }
+
+  findRange(text: string, start: number, end: number, hash: number): EmoteToken | undefined {
+    if (this.versions[0] !== this.first.version || this.versions[1] !== this.second.version) {
+      this.rebuild();
+    }
+    const slots = this.slots;
+    const hashes = this.slotHashes;
+    const mask = slots.length - 1;
+    const length = end - start;
+    for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
+      const entry = slots[slot]!;
+      if (entry === 0) return undefined;
+      if (hashes[slot] !== hash) continue;
+      const key = this.keys[entry - 1]!;
+      if (key.length !== length || !text.startsWith(key, start)) continue;
+      const owner = this.owners[entry - 1] === 0 ? this.first : this.second;
+      return owner.tokenAt(this.positions[entry - 1]!);
+    }
+  }
+
+  private rebuild(): void {
+    this.versions = [this.first.version, this.second.version];
+    let size = 16;
+    while (size < (this.first.length + this.second.length) * 2) size *= 2;
+    const slots = new Int32Array(size);
+    const hashes = new Int32Array(size);
+    const mask = size - 1;
+    this.owners = [];
+    this.positions = [];
+    this.keys = [];
+    [this.first, this.second].forEach((catalogue, owner) => {
+      const items = catalogue.items;
+      for (let position = 0; position < items.length; position++) {
+        const key = keyOf(items[position]!);
+        if (key === undefined) continue;
+        const hash = hashRange(key, 0, key.length);
+        let slot = hash & mask;
+        let taken = false;
+        for (; slots[slot] !== 0; slot = (slot + 1) & mask) {
+          if (hashes[slot] === hash && this.keys[slots[slot]! - 1] === key) {
+            taken = true;
+            break;
+          }
+        }
+        if (taken) continue;
+        this.owners.push(owner);
+        this.positions.push(position);
+        this.keys.push(key);
+        slots[slot] = this.keys.length;
+        hashes[slot] = hash;
+      }
+    });
+    this.slots = slots;
+    this.slotHashes = hashes;
   }
 }

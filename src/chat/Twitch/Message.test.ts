@@ -3,7 +3,7 @@ import { Badge } from './Badge.ts';
 import type { Channel } from './Channel.ts';
 import { Client } from './Client.ts';
 import { Emote } from './Emote.ts';
-import { Message, MessageTokenType, type MessageToken } from './Message.ts';
+import { Message, MessageTokenType, parseEmotePositions, type MessageToken } from './Message.ts';
 import { User } from './User.ts';
 
 let client: Client | undefined;
@@ -100,6 +100,9 @@ describe('tokenize', () => {
     ['see https://x.io/a.png?x=1 now', ['T:see', 'L:https://x.io/a.png?x=1', 'T:now']],
     ['HTTP://X.IO/b.gif', ['I:HTTP://X.IO/b.gif']],
     ['hi \u{E0000}', ['T:hi']],
+    // The marker inside a word joins its halves; words read before it keep their tokens.
+    ['PogU hi\u{E0000}PogU x', ['E:PogU@FFZ', 'T:hiPogU x']],
+    ['\u{E0000}PogU', ['E:PogU@FFZ']],
     ['PogU PogU', ['E:PogU@FFZ', 'E:PogU@FFZ']],
     ['OMEGALUL SoSnowy cvMask', ['S:OMEGALUL+SoSnowy+cvMask']],
     ['hi SoSnowy', ['T:hi', 'E:SoSnowy@BTTV']],
@@ -121,6 +124,9 @@ describe('tokenize', () => {
     ['Kappa123 hiKappa', '25:0-4,11-15', ['E:Kappa@Twitch', 'T:123 hi', 'E:Kappa@Twitch']],
     // A range over a space is marked as one word and split again at the space.
     ['a b c', '25:0-2', ['E:a@Twitch', 'T:b c']],
+    // An astral character after the last range, or a repeat marker between ranges.
+    ['Kappa hi 😀 x', '25:0-4', ['E:Kappa@Twitch', 'T:hi 😀 x']],
+    ['Kappa \u{E0000} Kappa', '25:0-4,8-12', ['E:Kappa@Twitch', 'E:Kappa@Twitch']],
     // Overlapping ranges are cut one after the other on what the earlier cut left; a piece of
     // marking that lost its id is no emote.
     ['Kappa Keepo', '25:0-4/1902:3-7', ['E:Kap@Twitch', 'T:\u0001 1902|pa Ke epo']],
@@ -165,5 +171,62 @@ describe('tokenize', () => {
   it('carries the user it was given', async () => {
     const user = new User({ login: 'bob', id: 7 });
     expect(new Message('x', await room(), { user }).user).toBe(user);
+  });
+});
+
+describe('emote positions', () => {
+  /** The tag's reading rule written with splits, as a yardstick for the reader by position. */
+  function bySplitting(tag: string): [string, number, number][] | 'fails' {
+    const found: [string, number, number][] = [];
+    const decimal = (text: string | undefined) => {
+      if (text === undefined || !/^[+-]?\d+$/.test(text)) throw new RangeError(text);
+      return Number(text);
+    };
+    try {
+      for (const part of tag.split('/')) {
+        const pieces = part.split(':');
+        if (pieces.length < 2) continue;
+        for (const range of pieces[pieces.length - 1]!.split(',')) {
+          const bounds = range.split('-');
+          const start = decimal(bounds[0]);
+          const end = decimal(bounds[bounds.length - 1]);
+          if (/^[A-Za-z0-9_]+$/.test(pieces[0]!)) found.push([pieces[0]!, start, end]);
+        }
+      }
+    } catch {
+      return 'fails';
+    }
+    return found.sort((a, b) => b[1] - a[1]);
+  }
+
+  it.each([
+    '25:0-4',
+    '25:0-4,6-10/1902:12-16',
+    '25:0-4/',
+    '/25:0-4',
+    '25:0-4,',
+    '25:0-4//1:5-6',
+    'a:b:0-4',
+    '25:7',
+    '25:+3-+5',
+    '25:-3-5',
+    '25:3--5',
+    '25:3-4-5',
+    '25:0-x',
+    '25:',
+    ':0-4',
+    'nocolon',
+    '../x:0-4,2-3',
+    'emotesv2_abc:1-2',
+    '25:12345678901234567890-3',
+    '25:٣-4',
+  ])('reads %j as the splitting rule does', (tag) => {
+    let read: [string, number, number][] | 'fails';
+    try {
+      read = parseEmotePositions(tag).map((e) => [e.id, e.start, e.end]);
+    } catch {
+      read = 'fails';
+    }
+    expect(read).toEqual(bySplitting(tag));
   });
 });

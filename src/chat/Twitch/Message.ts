@@ -4,6 +4,7 @@ import type { Badge } from './Badge.ts';
 import type { Channel } from './Channel.ts';
 import type { Credentials } from './Client.ts';
 import { Emote } from './Emote.ts';
+import { HASH_FACTOR, hashSeed, type EmoteToken } from './EmoteCatalogue.ts';
 import { MessageTokenType, type MessageToken } from './MessageToken.ts';
 import { TwitchEmote } from './TwitchEmote.ts';
 import type { User } from './User.ts';
@@ -19,7 +20,6 @@ export const JOINER_STAND_IN = '\u{E0002}';
 // eslint-disable-next-line no-control-regex
 const actionPattern = /\u0001ACTION .*\u0001/;
 const plainEmoteId = /^[A-Za-z0-9_]+$/;
-const decimal = /^[+-]?\d+$/;
 const imageEndings = ['.png', '.jpg', '.jpeg', '.apng', '.gif', '.webp'];
 /** Names that always draw over the emote before them, whatever their catalogue says. */
 const zeroWidthNames = new Set([
@@ -38,8 +38,16 @@ const zeroWidthNames = new Set([
 const noBadges = Object.freeze([]) as unknown as Badge[];
 const noEmotes = Object.freeze([]) as unknown as TwitchEmote[];
 
+const ACTION = 1;
+const MENTION = 2;
+const BLOCKED = 4;
+const HISTORY = 8;
+const DELETED = 16;
+
 export interface MessageOptions {
   dateTime?: Date;
+  /** The same as `dateTime`, as milliseconds since 1970, for callers that have only the number. */
+  time?: number;
   history?: boolean;
   id?: string;
   tagBadges?: string;
@@ -53,16 +61,8 @@ export class Message {
   user: User | undefined;
   id: string | undefined;
   body: string;
-  /** The body arrived in the ACTION form ("/me"). */
-  action = false;
-  /** The message names the logged-in user (or a custom mention rule matched). */
-  mention = false;
-  /** A blocked term matched. */
-  blocked = false;
-  /** The message came from the recent-history service. */
-  history: boolean;
-  /** A moderator removed it. */
-  deleted = false;
+  /** The five flags below in one number: a buffered message keeps four fields fewer. */
+  private flags = 0;
   badges: Badge[] = noBadges;
   tokens: MessageToken[] = [];
   /** Twitch emote positions from the `emotes` tag, highest `start` first. */
@@ -74,7 +74,7 @@ export class Message {
     this.channel = channel;
     this.user = options.user;
     this.id = options.id;
-    this.history = options.history ?? false;
+    if (options.history === true) this.flags = HISTORY;
 
     if (body.includes(JOINER_STAND_IN)) body = body.replaceAll(JOINER_STAND_IN, '\u200d');
     // The wrapper is removed where it was found; for the usual line it is the whole body.
@@ -90,13 +90,56 @@ export class Message {
     if (options.tagEmotes) this.emotes = parseEmotePositions(options.tagEmotes);
 
     try {
-      // A list grown by pushes keeps spare room; a copy is exactly as long as it needs to be.
-      this.tokens = this.tokenize(body).slice();
+      this.tokens = this.tokenize(body);
     } catch (error) {
       this.tokens = [];
       debugLog(`${String(error)}: ${body}`);
     }
-    this.time = options.dateTime?.getTime() ?? Date.now();
+    this.time = options.time ?? options.dateTime?.getTime() ?? Date.now();
+  }
+
+  /** The body arrived in the ACTION form ("/me"). */
+  get action(): boolean {
+    return (this.flags & ACTION) !== 0;
+  }
+  set action(value: boolean) {
+    this.setFlag(ACTION, value);
+  }
+
+  /** The message names the logged-in user (or a custom mention rule matched). */
+  get mention(): boolean {
+    return (this.flags & MENTION) !== 0;
+  }
+  set mention(value: boolean) {
+    this.setFlag(MENTION, value);
+  }
+
+  /** A blocked term matched. */
+  get blocked(): boolean {
+    return (this.flags & BLOCKED) !== 0;
+  }
+  set blocked(value: boolean) {
+    this.setFlag(BLOCKED, value);
+  }
+
+  /** The message came from the recent-history service. */
+  get history(): boolean {
+    return (this.flags & HISTORY) !== 0;
+  }
+  set history(value: boolean) {
+    this.setFlag(HISTORY, value);
+  }
+
+  /** A moderator removed it. */
+  get deleted(): boolean {
+    return (this.flags & DELETED) !== 0;
+  }
+  set deleted(value: boolean) {
+    this.setFlag(DELETED, value);
+  }
+
+  private setFlag(flag: number, value: boolean): void {
+    this.flags = value ? this.flags | flag : this.flags & ~flag;
   }
 
   /**
@@ -116,92 +159,158 @@ export class Message {
     const emotes = this.emotes;
     const channel = this.channel;
     const login = channel ? lowerLogin(channel.receiver.credentials) : undefined;
-    const tokens: MessageToken[] = [];
+    outCount = 0;
 
-    if (emotes.length > 0 && canCutDirectly(body, emotes)) {
-      // Well-formed ranges in a body without astral characters: the text between them is read
-      // word by word and each range becomes its emote, as if it stood alone between spaces.
-      let from = 0;
-      for (let i = emotes.length - 1; i >= 0; i--) {
-        const emote = emotes[i]!;
-        this.readWords(body, from, emote.start, tokens, login);
-        const name = body.slice(emote.start, emote.end + 1);
-        addEmote(tokens, twitchEmote(emote.id, name));
-        from = emote.end + 1;
+    // The quick paths read the body once and give up at the first character they cannot take
+    // (an astral character among announced emotes, a repeat marker); the careful path then reads
+    // a prepared copy. Words read before giving up are the same in the copy, so a mention they
+    // set stands.
+    if (emotes.length > 0) {
+      if (!canCutDirectly(body, emotes) || !this.readAroundEmotes(body, emotes, login)) {
+        outCount = 0;
+        let text = markTwitchEmotes(body, emotes);
+        if (text.includes(REPEAT_MARKER)) text = text.replaceAll(REPEAT_MARKER, '');
+        this.readWords(text, 0, text.length, login, Halt.Never);
       }
-      this.readWords(body, from, body.length, tokens, login);
-      return tokens;
+    } else if (!this.readWords(body, 0, body.length, login, Halt.AtRepeatMarker)) {
+      outCount = 0;
+      const text = body.replaceAll(REPEAT_MARKER, '');
+      this.readWords(text, 0, text.length, login, Halt.Never);
     }
-
-    let text = emotes.length > 0 ? markTwitchEmotes(body, emotes) : body;
-    if (text.includes(REPEAT_MARKER)) text = text.replaceAll(REPEAT_MARKER, '');
-    this.readWords(text, 0, text.length, tokens, login);
-    return tokens;
+    // Gathered in one reused list and copied out at their exact length: a list grown by pushes
+    // keeps spare room for as long as the message lives.
+    const count = outCount;
+    outCount = 0;
+    if (count === 1) return [out[0]!];
+    if (count === 2) return [out[0]!, out[1]!];
+    return out.slice(0, count);
   }
 
   /**
-   * Reads the words of text[from, to) into tokens. A run of plain words becomes one Text token;
-   * while its words are separated by single spaces it is one piece of the text (most often one
-   * word, or the whole text), and a wider gap falls back to joining.
+   * Well-formed ranges in a body without astral characters: the text between them is read word by
+   * word and each range becomes its emote, as if it stood alone between spaces. False when an
+   * astral character turns up (code points and UTF-16 units then disagree).
+   */
+  private readAroundEmotes(
+    body: string,
+    emotes: readonly TwitchEmote[],
+    login: string | undefined,
+  ): boolean {
+    let from = 0;
+    for (let i = emotes.length - 1; i >= 0; i--) {
+      const emote = emotes[i]!;
+      if (!this.readWords(body, from, emote.start, login, Halt.AtSurrogate)) return false;
+      addEmote(twitchEmoteAt(emote.id, body, emote.start, emote.end + 1));
+      from = emote.end + 1;
+    }
+    return this.readWords(body, from, body.length, login, Halt.AtSurrogate);
+  }
+
+  /**
+   * Reads the words of text[from, to) into the gathered tokens; false when it stopped at a
+   * character `halt` names (the tokens then are incomplete). Each word is found, hashed and
+   * looked up by position in one pass over its characters; it is cut out of the text only when it
+   * becomes a token of its own (a link, an image) or a mention candidate. A run of plain words
+   * becomes one Text token; while its words are separated by single spaces it is one piece of the
+   * text (most often one word, or the whole text), and a wider gap falls back to joining.
    */
   private readWords(
     text: string,
     from: number,
     to: number,
-    tokens: MessageToken[],
     login: string | undefined,
-  ): void {
+    halt: Halt,
+  ): boolean {
     const channel = this.channel;
+    const room = channel?.emotes;
+    const global = channel?.client.emotes.chainedWith(channel.client.emojis);
     let runStart = -1;
     let runEnd = -1;
-    let runWord = '';
-    let runText: string | undefined;
-    let start = from;
-    while (start <= to) {
-      let space = text.indexOf(' ', start);
-      if (space < 0 || space > to) space = to;
-      if (space > start) {
-        const word = text.slice(start, space);
-        if (login !== undefined && !this.mention && isMentionOf(word, login)) this.mention = true;
-        const link = linkType(word);
-        const emote = link === undefined ? findEmote(word, channel) : undefined;
-        if (link === undefined && emote === undefined) {
-          if (runStart < 0) {
-            runStart = start;
-            runWord = word;
-          } else if (runText !== undefined || start !== runEnd + 1) {
-            runText = (runText ?? text.slice(runStart, runEnd)) + ' ' + word;
-          }
-          runEnd = space;
-        } else {
-          if (runStart >= 0) {
-            tokens.push(textToken(text, runStart, runEnd, runWord, runText));
-            runStart = -1;
-            runText = undefined;
-          }
-          if (link !== undefined) tokens.push({ type: link, data: word });
-          else addEmote(tokens, emote!);
+    let runJoined: string | undefined;
+    let i = from;
+    while (i < to) {
+      let code = text.charCodeAt(i);
+      if (code === 0x20) {
+        i++;
+        continue;
+      }
+      const start = i;
+      let hash = hashSeed;
+      for (;;) {
+        if (code >= 0xd800 && halt !== Halt.Never && haltsAt(text, i, code, halt)) return false;
+        hash = Math.imul(hash ^ code, HASH_FACTOR);
+        if (++i >= to) break;
+        code = text.charCodeAt(i);
+        if (code === 0x20) break;
+      }
+      const end = i;
+      if (login !== undefined && !this.mention && isMentionAt(text, start, end, login)) {
+        this.mention = true;
+      }
+
+      const first = text.charCodeAt(start);
+      let link: MessageTokenType.Link | MessageTokenType.Image | undefined;
+      let found: EmoteToken | undefined;
+      if ((first === 0x68 /* h */ || first === 0x48) /* H */ && end - start >= 7) {
+        link = linkType(text.slice(start, end));
+      }
+      if (link === undefined) {
+        if (first === 0x01) {
+          found = markedTwitchEmote(text.slice(start, end));
+        } else if (room !== undefined) {
+          const at = room.findRange(text, start, end, hash);
+          found = at >= 0 ? room.tokenAt(at) : global!.findRange(text, start, end, hash);
         }
       }
-      start = space + 1;
+
+      if (link === undefined && found === undefined) {
+        if (runStart < 0) {
+          runStart = start;
+        } else if (runJoined !== undefined || start !== runEnd + 1) {
+          runJoined = (runJoined ?? text.slice(runStart, runEnd)) + ' ' + text.slice(start, end);
+        }
+        runEnd = end;
+        continue;
+      }
+      if (runStart >= 0) {
+        out[outCount++] = textToken(text, runStart, runEnd, runJoined);
+        runStart = -1;
+        runJoined = undefined;
+      }
+      if (link !== undefined) out[outCount++] = { type: link, data: text.slice(start, end) };
+      else addEmote(found!);
     }
-    if (runStart >= 0) tokens.push(textToken(text, runStart, runEnd, runWord, runText));
+    if (runStart >= 0) out[outCount++] = textToken(text, runStart, runEnd, runJoined);
+    return true;
   }
 }
+
+/** Where a quick read of the body gives up. */
+enum Halt {
+  Never,
+  /** At U+E0000, which is deleted before reading. */
+  AtRepeatMarker,
+  /** At any surrogate: astral characters shift code-point positions. */
+  AtSurrogate,
+}
+
+function haltsAt(text: string, at: number, code: number, halt: Halt): boolean {
+  if (code > 0xdfff) return false;
+  if (halt === Halt.AtSurrogate) return true;
+  return code === 0xdb40 && text.charCodeAt(at + 1) === 0xdc00;
+}
+
+// The tokens of the message being tokenized (tokenizing never nests).
+const out: MessageToken[] = [];
+let outCount = 0;
 
 function textToken(
   text: string,
   start: number,
   end: number,
-  firstWord: string,
   joined: string | undefined,
 ): MessageToken {
-  let data = joined;
-  if (data === undefined) {
-    if (end - start === firstWord.length) data = firstWord;
-    else if (start === 0 && end === text.length) data = text;
-    else data = text.slice(start, end);
-  }
+  const data = joined ?? (start === 0 && end === text.length ? text : text.slice(start, end));
   return { type: MessageTokenType.Text, data };
 }
 
@@ -218,18 +327,19 @@ function lowerLogin(credentials: Credentials): string {
 }
 
 /**
- * Whether the ranges can be cut straight from the body: no astral character (code points and
- * UTF-16 units then agree), no overlap, all inside the body, and no name holding a space or "|"
- * (those split differently when marked). Anything else takes the marking path.
+ * Whether the ranges can be cut straight from the body: no overlap, all inside the body, and no
+ * name holding a space, "|" (those split differently when marked) or a surrogate. The text between
+ * the ranges is checked for astral characters while it is read.
  */
 function canCutDirectly(body: string, emotes: readonly TwitchEmote[]): boolean {
-  if (/[\uD800-\uDFFF]/.test(body)) return false;
   let limit = body.length;
   for (const emote of emotes) {
     if (emote.start < 0 || emote.end < emote.start || emote.end >= limit) return false;
     for (let i = emote.start; i <= emote.end; i++) {
       const code = body.charCodeAt(i);
-      if (code === 0x20 || code === 0x7c /* | */) return false;
+      if (code === 0x20 || code === 0x7c /* | */ || (code >= 0xd800 && code <= 0xdfff)) {
+        return false;
+      }
     }
     limit = emote.start;
   }
@@ -256,16 +366,15 @@ function markTwitchEmotes(body: string, emotes: readonly TwitchEmote[]): string 
   return points.join('');
 }
 
-function isMentionOf(word: string, login: string): boolean {
-  let start = 0;
-  let end = word.length;
-  if (word.charCodeAt(0) === 0x40 /* @ */) start = 1;
-  if (word.charCodeAt(end - 1) === 0x2c /* , */) end--;
+/** Whether text[start, end) names the login: L, "@" + L, L + "," or "@" + L + ",", any case. */
+function isMentionAt(text: string, start: number, end: number, login: string): boolean {
+  if (text.charCodeAt(start) === 0x40 /* @ */) start++;
+  if (end > start && text.charCodeAt(end - 1) === 0x2c /* , */) end--;
   if (end - start !== login.length) return false;
   // Most words of the right length already differ in their first (ASCII) letter.
-  const first = word.charCodeAt(start);
+  const first = text.charCodeAt(start);
   if (first < 0x80 && (first | 0x20) !== (login.charCodeAt(0) | 0x20)) return false;
-  return word.slice(start, end).toLowerCase() === login;
+  return text.slice(start, end).toLowerCase() === login;
 }
 
 /** Link or Image for a word that is an http(s) address, else none. */
@@ -279,41 +388,57 @@ function linkType(word: string): MessageTokenType.Link | MessageTokenType.Image 
     : MessageTokenType.Link;
 }
 
-/** Twitch's own emote first, then the room's catalogue, the global one, and emoji. */
-function findEmote(word: string, channel: Channel | undefined): Emote | undefined {
-  if (word.charCodeAt(0) === 0x01) return markedTwitchEmote(word);
-  if (!channel) return undefined;
-  return (
-    channel.emotes.find(word) ??
-    channel.client.emotes.find(word) ??
-    channel.client.emojis.find(word)
-  );
-}
-
-function addEmote(tokens: MessageToken[], emote: Emote): void {
-  const last = tokens.length > 0 ? tokens[tokens.length - 1] : undefined;
-  const zeroWidth = emote.zeroWidth || (emote.name !== undefined && zeroWidthNames.has(emote.name));
-  if (zeroWidth && last?.type === MessageTokenType.Emote) {
-    tokens[tokens.length - 1] = { type: MessageTokenType.EmoteStack, data: [last.data, emote] };
-  } else if (zeroWidth && last?.type === MessageTokenType.EmoteStack) {
-    last.data.push(emote);
-  } else {
-    tokens.push({ type: MessageTokenType.Emote, data: emote });
+/** Appends an emote token, stacking a zero-width emote onto the emote or stack before it. */
+function addEmote(token: EmoteToken): void {
+  const last = outCount > 0 ? out[outCount - 1]! : undefined;
+  if (last !== undefined) {
+    const emote = token.data;
+    if (last.type === MessageTokenType.Emote && isZeroWidth(emote)) {
+      out[outCount - 1] = { type: MessageTokenType.EmoteStack, data: [last.data, emote] };
+      return;
+    }
+    if (last.type === MessageTokenType.EmoteStack && isZeroWidth(emote)) {
+      last.data.push(emote);
+      return;
+    }
   }
+  out[outCount++] = token as MessageToken;
 }
 
-// Twitch emotes repeat constantly; one shared record per id and name keeps messages small.
-const twitchEmoteCache = new Map<string, Emote>();
+function isZeroWidth(emote: Emote): boolean {
+  return emote.zeroWidth || (emote.name !== undefined && zeroWidthNames.has(emote.name));
+}
+
+// Twitch emotes repeat constantly; one shared token (and record) per id and name keeps messages
+// small.
+const twitchEmoteCache = new Map<string, EmoteToken>();
 const twitchEmoteCacheLimit = 20_000;
 
 /** The Twitch emote of a marked word: U+0001, the id, "|", the name. */
-function markedTwitchEmote(word: string): Emote | undefined {
+function markedTwitchEmote(word: string): EmoteToken | undefined {
   const pieces = word.slice(1).split('|');
   const id = pieces[0]!;
-  return plainEmoteId.test(id) ? twitchEmote(id, pieces[pieces.length - 1]!) : undefined;
+  return plainEmoteId.test(id) ? twitchEmoteToken(id, pieces[pieces.length - 1]!) : undefined;
 }
 
-function twitchEmote(id: string, name: string): Emote {
+// The last token seen per id: an id nearly always comes with one name, so most emotes are found
+// without cutting their name out of the body.
+const twitchEmoteById = new Map<string, EmoteToken>();
+
+/** The Twitch emote token for an announced range body[start, end). */
+function twitchEmoteAt(id: string, body: string, start: number, end: number): EmoteToken {
+  const known = twitchEmoteById.get(id);
+  const name = known?.data.name;
+  if (name !== undefined && name.length === end - start && body.startsWith(name, start)) {
+    return known!;
+  }
+  const token = twitchEmoteToken(id, body.slice(start, end));
+  if (twitchEmoteById.size >= twitchEmoteCacheLimit) twitchEmoteById.clear();
+  twitchEmoteById.set(id, token);
+  return token;
+}
+
+function twitchEmoteToken(id: string, name: string): EmoteToken {
   const key = id + '|' + name;
   const cached = twitchEmoteCache.get(key);
   if (cached) return cached;
@@ -324,9 +449,10 @@ function twitchEmote(id: string, name: string): Emote {
     mipmap: [base + '1.0', base + '2.0', base + '3.0'],
     zeroWidth: false,
   });
+  const token: EmoteToken = Object.freeze({ type: MessageTokenType.Emote, data: emote });
   if (twitchEmoteCache.size >= twitchEmoteCacheLimit) twitchEmoteCache.clear();
-  twitchEmoteCache.set(key, emote);
-  return emote;
+  twitchEmoteCache.set(key, token);
+  return token;
 }
 
 function resolveBadges(channel: Channel, tagBadges: string): Badge[] {
@@ -387,30 +513,62 @@ function badgeIndex(list: Badge[]): Map<string, Badge> {
   return index.byName;
 }
 
-function readDecimal(text: string | undefined): number {
-  if (text === undefined || !decimal.test(text)) {
-    throw new RangeError(`Emote position "${text ?? ''}" is not a number`);
+/** text[from, to) read as a whole decimal integer (/^[+-]?\d+$/); anything else fails the line. */
+function decimalAt(text: string, from: number, to: number): number {
+  const sign = text.charCodeAt(from);
+  const digits = sign === 0x2b /* + */ || sign === 0x2d /* - */ ? from + 1 : from;
+  let value = 0;
+  for (let i = digits; i < to; i++) {
+    const digit = text.charCodeAt(i) - 0x30;
+    if (digit < 0 || digit > 9) break;
+    value = value * 10 + digit;
+    if (i === to - 1) {
+      if (to - digits > 15) return Number(text.slice(from, to));
+      return sign === 0x2d ? -value : value;
+    }
   }
-  return Number(text);
+  throw new RangeError(`Emote position "${text.slice(from, to)}" is not a number`);
 }
 
 /**
- * Reads an `emotes` tag ("id:start-end,start-end/id:…"). An id that is not a plain id is left out,
- * since it would go into an image address; its text then stays ordinary text.
+ * Reads an `emotes` tag ("id:start-end,start-end/id:…"): parts at "/", a part's id before its first
+ * ":" and its ranges after its last, ranges at ",", a range's first number before its first "-"
+ * and its last after its last "-". Read by position, without cutting the tag into pieces. An id
+ * that is not a plain id is left out, since it would go into an image address; its text then
+ * stays ordinary text.
  */
 export function parseEmotePositions(tagEmotes: string): TwitchEmote[] {
   const emotes: TwitchEmote[] = [];
-  for (const part of tagEmotes.split('/')) {
-    const pieces = part.split(':');
-    if (pieces.length < 2) continue;
-    const id = pieces[0]!;
-    const safe = plainEmoteId.test(id);
-    for (const range of pieces[pieces.length - 1]!.split(',')) {
-      const bounds = range.split('-');
-      const start = readDecimal(bounds[0]);
-      const end = readDecimal(bounds[bounds.length - 1]);
-      if (safe) emotes.push(new TwitchEmote(id, start, end));
+  const length = tagEmotes.length;
+  for (let partStart = 0; partStart <= length;) {
+    let partEnd = tagEmotes.indexOf('/', partStart);
+    if (partEnd < 0) partEnd = length;
+    const firstColon = tagEmotes.indexOf(':', partStart);
+    if (firstColon >= 0 && firstColon < partEnd) {
+      const id = tagEmotes.slice(partStart, firstColon);
+      const safe = plainEmoteId.test(id);
+      let rangeStart = tagEmotes.lastIndexOf(':', partEnd - 1) + 1;
+      for (;;) {
+        let rangeEnd = tagEmotes.indexOf(',', rangeStart);
+        if (rangeEnd < 0 || rangeEnd > partEnd) rangeEnd = partEnd;
+        const firstDash = tagEmotes.indexOf('-', rangeStart);
+        const lastDash = tagEmotes.lastIndexOf('-', rangeEnd - 1);
+        const start = decimalAt(
+          tagEmotes,
+          rangeStart,
+          firstDash >= 0 && firstDash < rangeEnd ? firstDash : rangeEnd,
+        );
+        const end = decimalAt(
+          tagEmotes,
+          lastDash >= rangeStart ? lastDash + 1 : rangeStart,
+          rangeEnd,
+        );
+        if (safe) emotes.push(new TwitchEmote(id, start, end));
+        if (rangeEnd >= partEnd) break;
+        rangeStart = rangeEnd + 1;
+      }
     }
+    partStart = partEnd + 1;
   }
   if (emotes.length === 0) return noEmotes;
   emotes.sort((a, b) => b.start - a.start);

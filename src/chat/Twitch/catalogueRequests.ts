@@ -6,6 +6,7 @@
  */
 
 import { config } from '../../config.ts';
+import { parseJsonBytes } from './jsonParsing.ts';
 
 /** Largest answer read; the biggest real catalogue (the emoji list) is about 1.3 MB. */
 export const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
@@ -67,15 +68,6 @@ function declaredCharset(response: Response): string {
   return match ? match[1]!.toLowerCase() : 'utf-8';
 }
 
-function decoderFor(label: string): TextDecoder {
-  try {
-    return new TextDecoder(label);
-  } catch {
-    // An unknown label is read as JSON's own encoding.
-    return new TextDecoder('utf-8');
-  }
-}
-
 async function readCapped(response: Response, address: string): Promise<Uint8Array> {
   const declared = Number(response.headers.get('content-length'));
   if (Number.isFinite(declared) && declared > MAX_ANSWER_BYTES) {
@@ -118,5 +110,5 @@ export async function getJson(address: string, options: GetOptions = {}): Promis
   }
   const bytes = await readCapped(response, address);
   const label = options.decoding === 'declared' ? declaredCharset(response) : 'utf-8';
-  return JSON.parse(decoderFor(label).decode(bytes)) as unknown;
+  return parseJsonBytes(bytes, label);
 }

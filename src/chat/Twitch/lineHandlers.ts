@@ -27,7 +27,8 @@ function quietly(step: () => void): void {
 
 function deliver(connection: Connection, message: Message): void {
   const channel = message.channel;
-  connection.client.tell((l) => l.onMessage?.(channel, message));
+  // The listeners are called in a plain loop: this runs for every chat line.
+  for (const listener of connection.client.listeners) listener.onMessage?.(channel, message);
   if (channel) appendCapped(channel, message);
 }
 
@@ -113,9 +114,10 @@ const handlers: [string, LineHandler][] = [
       if (channel && kind === 'msg_channel_suspended')
         channel.stateChanger = ChannelState.Suspended;
       if (channel && kind === 'msg_banned') channel.stateChanger = ChannelState.Banned;
+      // Most notices carry no time stamp and are dropped here, without an error per line.
+      const body = line.parameters[1];
+      if (body === undefined || line.tag('tmi-sent-ts') === undefined) return;
       quietly(() => {
-        const body = line.parameters[1];
-        if (body === undefined) throw new RangeError('NOTICE without text');
         const message = new Message(body, channel, {
           id: line.tag('id'),
           dateTime: sentTime(line),
@@ -127,7 +129,10 @@ const handlers: [string, LineHandler][] = [
   [
     'PRIVMSG',
     (connection, line) => {
-      deliver(connection, chatMessage(line, connection.findChannel(line.parameters[0])));
+      const channel = connection.findChannel(line.parameters[0]);
+      // A line the room's history answer already brought is not shown (or told) twice.
+      if (channel?.repeatsHistory(line.tag('id'))) return;
+      deliver(connection, chatMessage(line, channel));
     },
   ],
   [

@@ -69,5 +69,17 @@ export function sentTime(line: IRCMessage): Date {
 export function appendCapped(channel: Channel, message: Message, limit = 1000): void {
   const messages = channel.messages;
   messages.push(message);
-  if (messages.length > limit) messages.splice(0, messages.length - limit);
+  trimToNewest(messages, limit);
+}
+
+/**
+ * Drops the oldest entries beyond the limit. One at a time `shift` moves the start of the list
+ * instead of its contents (a full buffer takes one per append); `splice` at the front moves every
+ * entry, which costs microseconds per chat line.
+ */
+export function trimToNewest(messages: Message[], limit = 1000): void {
+  const excess = messages.length - limit;
+  if (excess <= 0) return;
+  if (excess <= 8) for (let i = 0; i < excess; i++) messages.shift();
+  else messages.splice(0, excess);
 }

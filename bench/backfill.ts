@@ -1,0 +1,186 @@
+/**
+ * Backfill bench: 100 rooms load their recent history at once, each answer holding 1,000 chat
+ * lines, through the real `Channel.loadHistory` (HTTP to a local server, JSON, parse, `Message`s
+ * with badges and tokens against realistic catalogues, the append). Measures on the main thread:
+ *
+ * - busy time: event-loop utilisation from the first request to the last append (this includes
+ *   the HTTP client's own work, which runs on the main thread in Node; the server runs in a worker
+ *   thread and does not count);
+ * - the longest blocking: the widest gap between two turns of a probe that asks for a turn of the
+ *   event loop again and again while the loads run (a separate run, as the probe costs time);
+ * - one answer's decode + JSON parse alone (the largest single piece of work that cannot be cut);
+ * - heap per buffered message once all 100 × 1,000 are in, after full collections.
+ *
+ * Prints figures only. Options: --rounds=3 --rooms=100 --lines=1000
+ */
+import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { Worker } from 'node:worker_threads';
+import type { Channel } from '../src/chat/Twitch/Channel.ts';
+import { configureOffline, openRoom } from './benchClient.ts';
+import { readPools } from './mix.ts';
+
+const BUSY_TARGET_MS = 500;
+const SLICE_TARGET_MS = 8;
+const HEAP_TARGET_BYTES = 600;
+
+function option(name: string, fallback: number): number {
+  const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
+  const value = arg ? Number(arg.slice(name.length + 3)) : NaN;
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+}
+const rounds = option('rounds', 3);
+const roomCount = option('rooms', 100);
+const lineCount = option('lines', 1000);
+
+/** The history answer: corpus chat lines with the tags a history line must carry. */
+function historyAnswer(): string {
+  const lines = readPools().privmsg.filter(
+    (line) => /(^@|;)badges=/.test(line) && /;emotes=/.test(line) && /;tmi-sent-ts=\d/.test(line),
+  );
+  const answer: string[] = [];
+  for (let i = 0; answer.length < lineCount; i++) {
+    // The service adds its own tags; every line gets an id of its own.
+    const line = lines[i % lines.length]!.replace(/(^@|;)id=[^;]*/, `$1id=bench-${i}`);
+    answer.push(line.replace(/^@/, `@historical=1;rm-received-ts=${1_600_000_000_000 + i};`));
+  }
+  return JSON.stringify({ messages: answer, error: null, error_code: null });
+}
+
+/** A plain HTTP server in a worker thread: its work never lands on the main thread. */
+async function startServer(body: string): Promise<{ port: number; stop: () => Promise<number> }> {
+  const code = `
+    const { workerData, parentPort } = require('node:worker_threads');
+    const http = require('node:http');
+    const server = http.createServer((req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      res.end(workerData);
+    });
+    server.listen(0, '127.0.0.1', () => parentPort.postMessage(server.address().port));
+    parentPort.on('message', () => server.close(() => process.exit(0)));`;
+  const worker = new Worker(code, { eval: true, workerData: body });
+  const port = await new Promise<number>((resolve) => worker.once('message', resolve));
+  return {
+    port,
+    stop: () => {
+      worker.postMessage('stop');
+      return new Promise((resolve) => worker.once('exit', resolve));
+    },
+  };
+}
+
+function garbageCollector(): () => void {
+  const exposed = (globalThis as { gc?: () => void }).gc;
+  if (exposed) return exposed;
+  setFlagsFromString('--expose-gc');
+  return runInNewContext('gc') as () => void;
+}
+
+/** Widest gap between turns of the event loop while `work` runs. */
+async function widestGap(work: () => Promise<unknown>): Promise<{ widest: number; over: number }> {
+  let running = true;
+  let widest = 0;
+  let over = 0;
+  let last = performance.now();
+  const probe = () => {
+    const at = performance.now();
+    const gap = at - last;
+    if (gap > widest) widest = gap;
+    if (gap > SLICE_TARGET_MS) over++;
+    last = at;
+    if (running) setImmediate(probe);
+  };
+  setImmediate(probe);
+  await work();
+  running = false;
+  return { widest, over };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+async function main(): Promise<void> {
+  const gc = garbageCollector();
+  const body = historyAnswer();
+  const server = await startServer(body);
+  configureOffline({ recentMessagesApi: `http://127.0.0.1:${server.port}` });
+  const names = Array.from({ length: roomCount }, (_, i) => `#room${i}`);
+  gc();
+  const heapBefore = process.memoryUsage().heapUsed;
+  const room = await openRoom(names, readPools().privmsg);
+  const channels = room.channels;
+  // Each room's load starts in a task of its own, as each starts from its own ROOMSTATE line.
+  const loadAll = async () => {
+    const loads: Promise<void>[] = [];
+    for (const channel of channels as Channel[]) {
+      loads.push(channel.loadHistory());
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await Promise.all(loads);
+  };
+
+  console.log(`Backfill bench — node ${process.version}, ${process.arch}`);
+  console.log(
+    `${roomCount} rooms on ${room.client.receiverPool.length} connection(s), answers of ` +
+      `${lineCount} lines (${(body.length / 1024).toFixed(0)} KB of JSON each), ` +
+      `${room.roomEmotes} room + ${room.client.emotes.length} global emotes, ` +
+      `${room.client.emojis.length} emoji; ${rounds} rounds (the first fills the buffers; later ` +
+      'ones build the same messages and skip them as already held)',
+  );
+
+  const busy: number[] = [];
+  const wall: number[] = [];
+  const widest: number[] = [];
+  const over: number[] = [];
+  let heapPerMessage = 0;
+  for (let round = 0; round < rounds; round++) {
+    const start = performance.now();
+    const elu = performance.eventLoopUtilization();
+    await loadAll();
+    const used = performance.eventLoopUtilization(elu);
+    wall.push(performance.now() - start);
+    busy.push(used.active);
+    if (round === 0) {
+      const held = channels.reduce((n, c) => n + c.messages.length, 0);
+      gc();
+      gc();
+      // Catalogues and rooms count too: all of it is what 100 busy rooms cost.
+      heapPerMessage = (process.memoryUsage().heapUsed - heapBefore) / held;
+      if (held !== roomCount * lineCount) throw new Error(`Buffers hold ${held} messages`);
+    }
+    const gaps = await widestGap(loadAll);
+    widest.push(gaps.widest);
+    over.push(gaps.over);
+  }
+
+  const decode: number[] = [];
+  const bytes = new TextEncoder().encode(body);
+  for (let i = 0; i < 9; i++) {
+    const start = performance.now();
+    JSON.parse(new TextDecoder().decode(bytes));
+    decode.push(performance.now() - start);
+  }
+
+  const ms = (n: number) => `${n.toFixed(1)} ms`;
+  console.log('');
+  console.log(
+    `main-thread busy time, all ${roomCount} loads: ${ms(median(busy))} ` +
+      `(range ${ms(Math.min(...busy))}–${ms(Math.max(...busy))}; target < ${BUSY_TARGET_MS} ms); ` +
+      `wall ${ms(median(wall))}`,
+  );
+  console.log(
+    `longest block (widest gap between event-loop turns): ${ms(median(widest))} ` +
+      `(range ${ms(Math.min(...widest))}–${ms(Math.max(...widest))}; target ≤ ${SLICE_TARGET_MS} ms), ` +
+      `gaps over ${SLICE_TARGET_MS} ms per run: ${median(over)}`,
+  );
+  console.log(`one answer's decode + JSON.parse: ${ms(median(decode))}`);
+  console.log(
+    `heap per buffered message, ${roomCount} × ${lineCount} held, catalogues included: ` +
+      `${heapPerMessage.toFixed(0)} B (target ≤ ${HEAP_TARGET_BYTES} B; ` +
+      `${((heapPerMessage * roomCount * lineCount) / 1e6).toFixed(1)} MB in all)`,
+  );
+  room.client.close();
+  await server.stop();
+}
+
+await main();

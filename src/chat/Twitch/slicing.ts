@@ -1,0 +1,98 @@
+/**
+ * Long work on the one thread (a room's history: up to a thousand lines to parse and tokenize) is
+ * cut into slices with a turn of the event loop between them, so the screen can draw and chat
+ * lines are handled meanwhile.
+ */
+export const slicing = {
+  /** A slice ends once it has run this long; tests set 0 to end one after each item. */
+  budgetMs: 4,
+};
+
+type Yield = () => Promise<void>;
+
+const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+const setImmediateHere = (globalThis as { setImmediate?: (run: () => void) => unknown })
+  .setImmediate;
+
+/**
+ * Gives the event loop one turn. Not a timer: timers are clamped to 4 ms when nested in browsers,
+ * and tests may fake them. Browsers that have `scheduler.yield` continue ahead of other tasks;
+ * Node continues in its check phase; elsewhere a message to ourselves does it.
+ */
+export const yieldToEventLoop: Yield = pickYield();
+
+function pickYield(): Yield {
+  if (scheduler?.yield !== undefined) return () => scheduler.yield!();
+  const immediate = setImmediateHere;
+  if (immediate !== undefined) return () => new Promise<void>((resolve) => immediate(resolve));
+  return messageYield();
+}
+
+function messageYield(): Yield {
+  const channel = new MessageChannel();
+  const waiting: (() => void)[] = [];
+  channel.port1.onmessage = () => waiting.shift()?.();
+  return () =>
+    new Promise<void>((resolve) => {
+      waiting.push(resolve);
+      channel.port2.postMessage(null);
+    });
+}
+
+/** A clock for slices: `performance.now` where there is one. */
+export const now: () => number =
+  typeof performance !== 'undefined' ? () => performance.now() : () => Date.now();
+
+interface SlicedJob {
+  /** Does one step of the job; true once the job is done. */
+  step(): boolean;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * One queue of sliced work for the whole library: however many rooms load their history at once,
+ * a turn of the event loop runs at most one slice of it in all. Jobs run in the order they came,
+ * each to its end before the next starts, so the first room's history shows first.
+ */
+class SliceQueue {
+  private jobs: SlicedJob[] = [];
+  private running = false;
+
+  /** Runs `step` again and again, in slices, until it returns true. */
+  run(step: () => boolean): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.jobs.push({ step, resolve, reject });
+      if (!this.running) void this.drain();
+    });
+  }
+
+  private async drain(): Promise<void> {
+    this.running = true;
+    try {
+      while (this.jobs.length > 0) {
+        await yieldToEventLoop();
+        const start = now();
+        do {
+          const job = this.jobs[0]!;
+          let done: boolean;
+          try {
+            done = job.step();
+          } catch (error) {
+            this.jobs.shift();
+            job.reject(error);
+            continue;
+          }
+          if (done) {
+            this.jobs.shift();
+            job.resolve();
+          }
+        } while (this.jobs.length > 0 && now() - start < slicing.budgetMs);
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+}
+
+export const sliceQueue = new SliceQueue();
