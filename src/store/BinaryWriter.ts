@@ -67,12 +67,16 @@ export class BinaryWriter {
     return at;
   }
 
+  // Each writer reserves first and only then reads `buffer` or `view`: reserving may replace them,
+  // and `this.view.setUint32(this.reserve(4), …)` would write into the old, dropped buffer.
   writeByte(value: number): void {
-    this.buffer[this.reserve(1)] = value;
+    const at = this.reserve(1);
+    this.buffer[at] = value;
   }
 
   writeUint32(value: number): void {
-    this.view.setUint32(this.reserve(4), value, true);
+    const at = this.reserve(4);
+    this.view.setUint32(at, value, true);
   }
 
   /** Overwrites 4 bytes already written (a frame's length once its end is known). */
@@ -81,7 +85,8 @@ export class BinaryWriter {
   }
 
   writeFloat64(value: number): void {
-    this.view.setFloat64(this.reserve(8), value, true);
+    const at = this.reserve(8);
+    this.view.setFloat64(at, value, true);
   }
 
   writeBool(value: boolean): void {
@@ -89,7 +94,8 @@ export class BinaryWriter {
   }
 
   writeRawBytes(bytes: Uint8Array): void {
-    this.buffer.set(bytes, this.reserve(bytes.length));
+    const at = this.reserve(bytes.length);
+    this.buffer.set(bytes, at);
   }
 
   /** UTF-8 bytes of `text` preceded by their count in a 4-byte (or, for short texts, 1-byte) field. */
