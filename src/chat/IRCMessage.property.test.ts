@@ -4,6 +4,10 @@ import { IRCMessage, IRCParseError } from './IRCMessage.ts';
 import { anyLine, builtLine, corpusLines, mutatedLine, randomLine } from './testing/lineFuzz.ts';
 
 const corpus = corpusLines();
+/** `npm run soak` runs these with many more cases and a fresh seed each time. */
+const soak = process.env.VORLANE_SOAK === '1';
+const runs = (n: number) => (soak ? n * 20 : n);
+const seed = (n: number) => (soak ? Date.now() + n : n);
 
 interface Shape {
   tags: [string, string][];
@@ -55,7 +59,7 @@ describe('IRCMessage.fromData on any input', () => {
     ['random text', randomLine, 20_000],
     ['lines built from the grammar', builtLine, 20_000],
     ['real lines with random edits', mutatedLine(corpus), 20_000],
-  ])('%s returns a record or none, or fails with its own error only', (_, lines, runs) => {
+  ])('%s returns a record or none, or fails with its own error only', (_, lines, count) => {
     fc.assert(
       fc.property(lines, (line) => {
         let parsed: IRCMessage | null;
@@ -74,7 +78,7 @@ describe('IRCMessage.fromData on any input', () => {
         expect(parsed.command).not.toContain(' ');
         expect(parsed.prefix).not.toContain(' ');
       }),
-      { numRuns: runs, seed: 12 },
+      { numRuns: runs(count), seed: seed(12) },
     );
   });
 
@@ -93,7 +97,7 @@ describe('IRCMessage.fromData on any input', () => {
         expect(again && shape(again)).toEqual(shape(parsed));
         checked++;
       }),
-      { numRuns: 30_000, seed: 7 },
+      { numRuns: runs(30_000), seed: seed(7) },
     );
     // Most generated lines are readable; the property is not vacuous.
     expect(checked).toBeGreaterThan(10_000);

@@ -83,7 +83,11 @@ afterAll(async () => {
   await sim.close();
 });
 
-const heapMb = () => Math.round(process.memoryUsage().heapUsed / 1e5) / 10;
+/** The heap in MB, after a full collection when the run allows one (`npm run soak` does). */
+const heapMb = () => {
+  (globalThis as { gc?: () => void }).gc?.();
+  return Math.round(process.memoryUsage().heapUsed / 1e5) / 10;
+};
 
 describe('chat under random socket faults', () => {
   it(
@@ -112,7 +116,7 @@ describe('chat under random socket faults', () => {
         await new Promise((resolve) => setTimeout(resolve, 1000));
         for (const channel of channels)
           expect(channel.messages.length).toBeLessThanOrEqual(MESSAGE_LIMIT);
-        if ((Date.now() - started) % 30_000 < 1000) heap.push(heapMb());
+        if (Math.floor((Date.now() - started) / 1000) % 30 === 15) heap.push(heapMb());
       }
       sim.stopChaos();
       const faults = sim.chaosEvents.length;

@@ -14,6 +14,10 @@ const corpus = corpusLines().map((line) => line.replace(/ #[a-z0-9_]+/, ' #room'
 
 /** RECONNECT is the one line whose sound effect is to leave; its own tests are elsewhere. */
 const staysConnected = (line: string) => !/RECONNECT/i.test(line);
+/** `npm run soak` sends many more lines, with a fresh seed each time. */
+const soak = process.env.VORLANE_SOAK === '1';
+const runs = (n: number) => (soak ? n * 20 : n);
+const seed = (n: number) => (soak ? Date.now() + n : n);
 
 let sim: Simulator;
 let client: Client;
@@ -60,7 +64,10 @@ function marker(): [string, string] {
 
 describe('the dispatch of a connection on hostile lines', () => {
   it('lets no line escape receive, and handles a good line after any other', async () => {
-    const lines = fc.sample(anyLine(corpus).filter(staysConnected), { numRuns: 20_000, seed: 3 });
+    const lines = fc.sample(anyLine(corpus).filter(staysConnected), {
+      numRuns: runs(20_000),
+      seed: seed(3),
+    });
     const connections = [room.receiver, client.transmitter!];
     for (let start = 0; start < lines.length; start += 500) {
       const [body, good] = marker();
@@ -78,8 +85,8 @@ describe('the dispatch of a connection on hostile lines', () => {
 
   it('carries on through frames of hostile lines on the real sockets', async () => {
     const frames = fc.sample(fc.array(anyLine(corpus).filter(staysConnected), { maxLength: 30 }), {
-      numRuns: 300,
-      seed: 5,
+      numRuns: runs(300),
+      seed: seed(5),
     });
     const receiver = socketOf('alice', true);
     const transmitter = socketOf('alice', false);
