@@ -30,6 +30,8 @@ export class SocketChaos {
   private timer: NodeJS.Timeout | undefined;
   private random = new Random(1);
   private options: ChaosOptions | undefined;
+  /** Sockets told RECONNECT whose cut is still to come: not hit twice. */
+  private readonly doomed = new Set<number>();
 
   constructor(private readonly chat: ChatServer) {}
 
@@ -74,7 +76,8 @@ export class SocketChaos {
       .filter(
         (c) =>
           (o.filter?.connectionId === undefined || c.id === o.filter.connectionId) &&
-          (o.filter?.login === undefined || c.login === o.filter.login.toLowerCase()),
+          (o.filter?.login === undefined || c.login === o.filter.login.toLowerCase()) &&
+          !this.doomed.has(c.id),
       );
     if (targets.length === 0) return;
     const target = this.random.pick(targets);
@@ -82,8 +85,12 @@ export class SocketChaos {
     if (reconnect) {
       // As the real server does: RECONNECT first, the cut a moment later.
       this.chat.sendReconnect({ connectionId: target.id });
+      this.doomed.add(target.id);
       const cut = setTimeout(
-        () => this.chat.dropSockets({ connectionId: target.id }),
+        () => {
+          this.doomed.delete(target.id);
+          this.chat.dropSockets({ connectionId: target.id });
+        },
         this.random.int(10, 1000),
       );
       cut.unref();
