@@ -279,6 +279,14 @@ describe('opening box files from outside', () => {
     expect(String((result as { error: unknown }).error)).toBe(`BoxError: ${text}`);
   });
 
+  it('fails, without hanging, on a value nested 50,000 lists deep', async () => {
+    const nested = Array.from({ length: 50_000 }, () => [10, ...count(1)]).flat();
+    const result = await open(frameWith([...intKey, ...nested, 0]));
+    // Deeper than any stack: the opening fails (the engine's own RangeError) and changes nothing.
+    expect(result.ok).toBe(false);
+    expect(String((result as { error: unknown }).error)).toMatch(/RangeError|BoxError/);
+  });
+
   it("fails on text that is not UTF-8, with the decoder's error", async () => {
     const result = await open(frameWith([...intKey, 4, ...count(2), 0xc3, 0x28]));
     expect(result.ok).toBe(false);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulator, type Simulator } from '../../../sim/index.ts';
 import { expandCommand } from '../../app/Components/ChatInputBoxCommands.ts';
 import { configure } from '../../config.ts';
+import { debugLogLines } from '../../platform/debugLog.ts';
 import { until } from '../testing/chatTesting.ts';
 import { ChannelState, type Channel } from './Channel.ts';
 import { Client, type Credentials } from './Client.ts';
@@ -124,5 +125,11 @@ describe('outgoing lines never carry a second command', () => {
     } finally {
       odd.close();
     }
+  });
+
+  it('wrote neither token into the debug log', () => {
+    const log = debugLogLines().join('\n');
+    expect(log).not.toContain(credentials.token!);
+    expect(log).not.toContain('abc\r\nPRIVMSG');
   });
 });
