@@ -181,7 +181,12 @@ export class Channel {
 
     for (const raw of lines) {
       if (typeof raw !== 'string') continue;
-      const line = IRCMessage.fromData(raw);
+      let line: IRCMessage | null;
+      try {
+        line = IRCMessage.fromData(raw);
+      } catch {
+        continue; // an unreadable line is skipped, as the parser's callers treat it
+      }
       // A line without text cannot be shown; it is skipped like any line that is not a PRIVMSG.
       if (!line || line.command !== 'PRIVMSG' || line.parameters.length < 2) continue;
       if (line.parameters.length > 2) {
