@@ -12,6 +12,7 @@ const parts: Record<string, string[]> = {
   input: [
     'src/chat/IRCMessage.property.test.ts',
     'src/chat/Twitch/Connection.property.test.ts',
+    'src/chat/Twitch/Channel.history.property.test.ts',
     'src/store/boxFile.property.test.ts',
   ],
 };
