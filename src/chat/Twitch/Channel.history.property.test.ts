@@ -34,6 +34,8 @@ beforeAll(async () => {
   client = new Client();
   client.listeners.push({ onHistoryLoaded: () => histories++ });
   [room] = await client.joinChannels(['#room']);
+  // Only these tests load the room's history: no JOIN, so no ROOMSTATE loads it meanwhile.
+  client.close();
 });
 afterAll(async () => {
   client.close();
