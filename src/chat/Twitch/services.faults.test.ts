@@ -83,6 +83,8 @@ describe('every service failing at once', () => {
     ['the wrong shape', 'wrongShape', true],
     ['a cut connection', 'reset', false],
   ])('answering %s', async (_, mode, historyReads) => {
+    // A load of its own to compare with: the client's first loads may still have been under way.
+    await reloadEverything();
     const loaded = holdings();
     expect(Object.values(loaded).every((n) => n > 0)).toBe(true);
     const buffer = [...channel.messages];
