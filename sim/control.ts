@@ -216,6 +216,22 @@ export function registerControl(http: SimHttpServer, sim: () => Simulator): void
     return { ok: true, running: true };
   });
 
+  post('chaos', (b) => {
+    if (b.stop === true) {
+      sim().stopChaos();
+      return { ok: true, running: false };
+    }
+    const minMs = num(b, 'minMs') ?? 1000;
+    sim().startChaos({
+      minMs,
+      maxMs: num(b, 'maxMs') ?? minMs,
+      filter: filter(b),
+      reconnectShare: num(b, 'reconnectShare'),
+      seed: num(b, 'seed'),
+    });
+    return { ok: true, running: true };
+  });
+
   http.get(new RegExp(`^${controlPrefix}connections$`), () => json(sim().connections()));
   http.get(new RegExp(`^${controlPrefix}received$`), (req) => {
     const since = req.query.get('since') ?? '0';
@@ -226,5 +242,6 @@ export function registerControl(http: SimHttpServer, sim: () => Simulator): void
       entries: all.slice(from).map((e, i) => ({ index: from + i, ...e })),
     });
   });
+  http.get(new RegExp(`^${controlPrefix}chaos$`), () => json(sim().chaosEvents));
   http.get(new RegExp(`^${controlPrefix}config$`), () => json(sim().serviceConfig()));
 }

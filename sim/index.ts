@@ -7,6 +7,8 @@ import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ChatServer } from './chat.ts';
+import { SocketChaos } from './chaos.ts';
+import type { ChaosEvent, ChaosOptions } from './chaos.ts';
 import type { ConnectionFilter, ConnectionInfo, ReceivedEntry, SayOptions } from './chat.ts';
 import { SimHttpServer } from './http.ts';
 import type { FailureMode } from './http.ts';
@@ -30,6 +32,8 @@ export type {
   SayOptions,
   FailureMode,
   TrafficOptions,
+  ChaosEvent,
+  ChaosOptions,
 };
 
 export interface SimulatorOptions {
@@ -111,6 +115,11 @@ export interface Simulator {
   setAuthorize(o: Partial<AuthorizeBehaviour>): AuthorizeBehaviour;
   startTraffic(t: TrafficOptions): void;
   stopTraffic(): void;
+  /** Cuts one matching socket every `minMs`…`maxMs` (at random) until stopped. */
+  startChaos(o: ChaosOptions): void;
+  stopChaos(): void;
+  /** Every fault the chaos timer caused, oldest first. */
+  readonly chaosEvents: readonly ChaosEvent[];
   close(): Promise<void>;
 }
 
@@ -165,6 +174,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     behaviour: () => authorize,
     issue: (o) => ref.sim!.issueToken(o),
   });
+  const chaos = new SocketChaos(chat);
   const traffic = new TrafficGenerator(chat, world, seed, (channel, o) =>
     userNoticeLine(world, channel, o),
   );
@@ -278,8 +288,12 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     },
     startTraffic: (t) => traffic.start(t),
     stopTraffic: () => traffic.stop(),
+    startChaos: (o) => chaos.start(o),
+    stopChaos: () => chaos.stop(),
+    chaosEvents: chaos.events,
     close: async () => {
       sim.stopTraffic();
+      sim.stopChaos();
       await chat.close();
       await Promise.all([closeServer(chatHttp), closeServer(http.server)]);
     },

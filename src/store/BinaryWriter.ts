@@ -67,8 +67,8 @@ export class BinaryWriter {
     return at;
   }
 
-  // `reserve` may replace the buffer and its view: take the offset first, then the (new) buffer.
-  // (`this.buffer[this.reserve(1)]` would read the old buffer before growing it.)
+  // Each writer reserves first and only then reads `buffer` or `view`: reserving may replace them,
+  // and `this.view.setUint32(this.reserve(4), …)` would write into the old, dropped buffer.
   writeByte(value: number): void {
     const at = this.reserve(1);
     this.buffer[at] = value;

@@ -250,7 +250,12 @@ export class Channel {
   /** The message of one history line, or none for a line that is not a chat message. */
   private historyMessage(raw: unknown): Message | undefined {
     if (typeof raw !== 'string') return undefined;
-    const line = IRCMessage.fromData(raw);
+    let line: IRCMessage | null;
+    try {
+      line = IRCMessage.fromData(raw);
+    } catch {
+      return undefined; // an unreadable line is skipped, as the parser's callers treat it
+    }
     // A line without text cannot be shown; it is skipped like any line that is not a PRIVMSG.
     if (!line || line.command !== 'PRIVMSG' || line.parameters.length < 2) return undefined;
     if (line.parameters.length > 2) {
