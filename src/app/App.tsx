@@ -27,6 +27,7 @@ import {
   systemBrightness,
   watchSystemBrightness,
 } from './Theme/themeDom.ts';
+import './shell.css';
 
 /** Follows the session: start screens, or the application below its registry. */
 export function Root({ session }: { session: AppSession }) {
@@ -118,7 +119,8 @@ export function NoticeBar({ queue }: { queue: NoticeQueue }) {
         position: 'fixed',
         left: 8,
         right: 8,
-        bottom: 'calc(8px + env(safe-area-inset-bottom))',
+        // The notices' screen ends above the safe area already.
+        bottom: 8,
         display: 'grid',
         gap: 8,
         justifyItems: 'center',
