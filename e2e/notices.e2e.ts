@@ -94,3 +94,51 @@ test('a copy in the whispers page shows its notice over the page, above its inpu
     'a whisper to copy',
   );
 });
+
+/**
+ * Stands in for an on-screen keyboard `height` px high (there is none here): the visual viewport
+ * loses that much at the bottom and says so, as it does when a phone's keyboard opens.
+ */
+async function raiseKeyboard(page: Page, height: number): Promise<void> {
+  await page.evaluate((keyboard) => {
+    const viewport = window.visualViewport!;
+    const real = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(viewport), 'height')!.get!;
+    Object.defineProperty(viewport, 'height', {
+      configurable: true,
+      get: () => (real.call(viewport) as number) - keyboard,
+    });
+    viewport.dispatchEvent(new Event('resize'));
+  }, height);
+}
+
+test('with the keyboard up, the search page and its notices stay above it', async ({
+  ui,
+  page,
+}, testInfo) => {
+  await ui.open();
+  ui.say('find these words', { login: 'alice' });
+  await expect(ui.message('find these words')).toBeVisible();
+  await ui.press(page.getByRole('button', { name: 'Open the menu' }));
+  const drawer = page.getByRole('dialog', { name: 'Menu' });
+  await expect.poll(() => drawer.evaluate((element) => element.getAnimations().length)).toBe(0);
+  await ui.press(drawer.getByRole('button', { name: 'Search in the current channel' }));
+  const search = page.getByRole('search');
+  await expect(search).toBeVisible();
+
+  const keyboardTop = page.viewportSize()!.height - 300;
+  await raiseKeyboard(page, 300);
+  await expect
+    .poll(async () => {
+      const form = (await search.boundingBox())!;
+      return form.y + form.height <= keyboardTop;
+    })
+    .toBe(true);
+
+  const row = page
+    .getByRole('region', { name: 'Search in channel' })
+    .locator('.vl-msg')
+    .filter({ hasText: 'find these words' });
+  await copyRow(row, testInfo);
+  await expectAbove(page, search);
+  await ui.snapshot('search-keyboard');
+});

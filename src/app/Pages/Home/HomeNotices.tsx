@@ -42,18 +42,24 @@ export function HomeNotices({ queue }: { queue: NoticeQueue }) {
   );
 }
 
+/** What stands at the bottom edge of a screen: input boxes, bars, the search page's field. */
+const bottomControls = '.vl-input, .vl-home-bar, .vl-whispers-bar, .vl-search-form';
+
 /**
  * How far from the bottom of the window the notices must stay: up to the top of the input box
- * or the bar of the screen that is shown (the top pushed page, or else the home screen).
+ * or the bar of the screen that is shown (the top pushed page, or else the home screen), and
+ * above the on-screen keyboard in any case.
  */
 function bottomClearance(): number {
+  const height = window.innerHeight;
+  const viewport = window.visualViewport;
+  const keyboard = viewport ? height - viewport.height - viewport.offsetTop : 0;
   const layers = document.querySelectorAll('.vl-page-layer');
   const screen = layers.length > 0 ? layers[layers.length - 1] : document.querySelector('.vl-home');
-  if (!screen) return 0;
+  if (!screen) return keyboard;
   const width = window.innerWidth;
-  const height = window.innerHeight;
-  let top = height;
-  for (const element of screen.querySelectorAll('.vl-input, .vl-home-bar, .vl-whispers-bar')) {
+  let top = height - keyboard;
+  for (const element of screen.querySelectorAll(bottomControls)) {
     const rect = element.getBoundingClientRect();
     if (rect.height === 0) continue;
     // The channel pages beside the shown one lie outside the window.
