@@ -110,7 +110,8 @@ const noticeWithActionMs = 12000;
 export function NoticeBar({ queue }: { queue: NoticeQueue }) {
   const subscribe = useCallback((changed: () => void) => queue.subscribe(changed), [queue]);
   const notices = useSyncExternalStore(subscribe, () => queue.notices);
-  if (notices.length === 0) return null;
+  // The live region stays in place while empty: a region that appears together with its first
+  // notice is not announced by every screen reader.
   return (
     <div
       role="status"
