@@ -27,6 +27,7 @@ import {
   systemBrightness,
   watchSystemBrightness,
 } from './Theme/themeDom.ts';
+import './shell.css';
 
 /** Follows the session: start screens, or the application below its registry. */
 export function Root({ session }: { session: AppSession }) {
@@ -109,7 +110,8 @@ const noticeWithActionMs = 12000;
 export function NoticeBar({ queue }: { queue: NoticeQueue }) {
   const subscribe = useCallback((changed: () => void) => queue.subscribe(changed), [queue]);
   const notices = useSyncExternalStore(subscribe, () => queue.notices);
-  if (notices.length === 0) return null;
+  // The live region stays in place while empty: a region that appears together with its first
+  // notice is not announced by every screen reader.
   return (
     <div
       role="status"
@@ -118,7 +120,8 @@ export function NoticeBar({ queue }: { queue: NoticeQueue }) {
         position: 'fixed',
         left: 8,
         right: 8,
-        bottom: 'calc(8px + env(safe-area-inset-bottom))',
+        // The notices' screen ends above the safe area already.
+        bottom: 8,
         display: 'grid',
         gap: 8,
         justifyItems: 'center',

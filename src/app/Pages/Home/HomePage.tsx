@@ -18,7 +18,6 @@ import type { Channel } from '../../../chat/Twitch/Channel.ts';
 import type { User } from '../../../chat/Twitch/User.ts';
 import { packageInfo } from '../../../platform/packageInfo.ts';
 import type { BoxStore } from '../../../store/BoxStore.ts';
-import { NoticeBar } from '../../App.tsx';
 import {
   ChatMessageContext,
   type ChatMessageEnvironment,
@@ -45,6 +44,7 @@ import { AccountsCubit } from '../../Accounts/AccountsCubit.ts';
 import { ChannelPages } from './HomeChannelPages.tsx';
 import { StreamLayout, useChatOverVideo } from './StreamLayout.tsx';
 import { HomeBar } from './HomeBar.tsx';
+import { HomeNotices } from './HomeNotices.tsx';
 import './HomePage.css';
 
 export function HomePage({ session }: { session: AppSession }) {
@@ -234,11 +234,9 @@ function HomeScreen({ home, store }: { home: HomeController; store: BoxStore }) 
             </div>
           }
         />
-        {/* Notices float above the bar (this box is their screen) and over the drawers. */}
-        <div className="vl-home-notices">
-          <NoticeBar queue={home.notices} />
-        </div>
       </main>
+      {/* Notices float above the input box or the bar, over the drawers and pushed pages. */}
+      <HomeNotices queue={home.notices} />
       <SheetOutlet sheets={sheets} />
     </ChatMessageContext.Provider>
   );

@@ -17,6 +17,7 @@ import type { Channel } from '../../../chat/Twitch/Channel.ts';
 import type { Message } from '../../../chat/Twitch/Message.ts';
 import { ChatMessage } from '../../Components/ChatMessage.tsx';
 import { IconButton } from '../../Components/UI/IconButton.tsx';
+import { useKeyboardInset } from '../../Components/UI/viewport.ts';
 import { searchResults, type SearchUser } from './searchResults.ts';
 import './SearchPage.css';
 
@@ -101,8 +102,15 @@ export function SearchPage({ channel, initialUser, onClose }: SearchPageProps) {
     setRevision((n) => n + 1);
   };
 
+  // The search field sits at the bottom edge: the page ends above the on-screen keyboard.
+  const keyboard = useKeyboardInset();
+
   return (
-    <section className="vl-search" aria-labelledby={titleId}>
+    <section
+      className="vl-search"
+      aria-labelledby={titleId}
+      style={keyboard > 0 ? { bottom: keyboard } : undefined}
+    >
       <header className="vl-search-bar">
         <IconButton icon="back" label="Back" onClick={onClose} />
         <h1 id={titleId} className="vl-search-title">
