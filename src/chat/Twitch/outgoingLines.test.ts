@@ -71,14 +71,13 @@ describe('outgoing lines never carry a second command', () => {
   );
 
   it.each(breaks.map((b) => [JSON.stringify(b), b]))(
-    'a whisper to a partner whose name holds %s is one PRIVMSG',
+    'a whisper to a partner whose name holds %s sends nothing: the partner is not one word',
     async (_, brk) => {
       const transmitter = client.transmitter!;
       const conversation = transmitter.joinWhisper(`bob${brk}JOIN #evil`);
       const lines = await linesDuring(client.transmitter!, () => conversation.send(injected(brk)));
       transmitter.partWhisper(conversation.name);
-      expect(lines).toHaveLength(1);
-      expect(lines[0]).toMatch(/^PRIVMSG #alice :\/w bob +JOIN #evil x +JOIN #evil/);
+      expect(lines).toEqual([]);
     },
   );
 
