@@ -226,5 +226,6 @@ export function registerControl(http: SimHttpServer, sim: () => Simulator): void
       entries: all.slice(from).map((e, i) => ({ index: from + i, ...e })),
     });
   });
+  http.get(new RegExp(`^${controlPrefix}tokens$`), () => json({ tokens: sim().issuedTokens() }));
   http.get(new RegExp(`^${controlPrefix}config$`), () => json(sim().serviceConfig()));
 }
