@@ -220,11 +220,13 @@ export function linesOf(sim: Simulator, login: string, since: number): ReceivedE
 }
 
 /**
- * What went wrong with the lines a reader sent: a line that starts a smuggled command, or a
- * case (by its marker) that produced more than one line.
+ * What went wrong with the lines a reader sent: a line that starts a smuggled command, a NUL
+ * inside a line, or a case (by its marker) that produced more than one line.
  */
 export function lineFaults(lines: readonly string[], markers: readonly string[]): string[] {
   const faults = lines.filter((line) => smuggled.test(line)).map((line) => `smuggled: ${line}`);
+  // The sockets split frames at line breaks only; a NUL left inside a line is a fault of its own.
+  for (const line of lines) if (line.includes('\0')) faults.push(`NUL in: ${JSON.stringify(line)}`);
   for (const marker of markers) {
     const carrying = lines.filter((line) => line.includes(marker));
     if (carrying.length > 1) faults.push(`${marker} became ${carrying.length} lines`);
