@@ -53,7 +53,7 @@ export class TraceRecorder {
     const hash = address.indexOf('#');
     if (where !== 'loaded page' && hash >= 0 && new URL(address).pathname === '/oauth') {
       this.redirects.push(address);
-      this.note(where, address.slice(0, hash));
+      this.note(`${where} (login answer)`, address.slice(0, hash));
       return;
     }
     this.note(where, address);
@@ -133,9 +133,12 @@ export const accountRow = (page: Page, name: string) =>
 /** Opens a button of the menu drawer, opening the drawer first when it is closed. */
 export async function fromMenu(ui: ChatUi, button: string): Promise<void> {
   const menu = ui.page.getByRole('dialog', { name: 'Menu' });
-  if (!(await menu.isVisible()))
-    await ui.press(ui.page.getByRole('button', { name: 'Open the menu' }));
-  await expect(menu).toBeVisible();
+  // A tap while a sheet or page is still leaving can be taken by it: tap again until it opens.
+  await expect(async () => {
+    if (!(await menu.isVisible()))
+      await ui.press(ui.page.getByRole('button', { name: 'Open the menu' }));
+    await expect(menu).toBeVisible({ timeout: 2000 });
+  }).toPass();
   await expect.poll(() => menu.evaluate((element) => element.getAnimations().length)).toBe(0);
   await ui.press(menu.getByRole('button', { name: button, exact: true }));
 }
