@@ -3,7 +3,8 @@ import type { FailureMode } from '../sim/index.ts';
 import { encodePng } from '../sim/png.ts';
 import { config } from '../src/config.ts';
 import { expect, freshChannel, test, type ChatUi } from './support/chat.ts';
-import { fromMenu, lineFaults, linesOf, payloads } from './support/security.ts';
+import { backHome, fromMenu, lineFaults, linesOf, payloads } from './support/security.ts';
+import { openSettings, rowTitles, settingsPage, sheetEntryGone } from './support/settingsPages.ts';
 
 /**
  * Every input whose text goes out on the chat socket gets hostile texts (line breaks of every
@@ -55,6 +56,52 @@ test('the message box and command templates send each hostile text as one line',
   // Each one went out as one message to the channel, and nothing else did.
   expect(lines).toHaveLength(markers.length + 1);
   expect(lines.every((line) => line.startsWith(`PRIVMSG ${ui.channel} :`))).toBe(true);
+});
+
+test('a command written in the editor with line breaks expands to one line', async ({
+  ui,
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await ui.open();
+  const since = ui.sim.received.length;
+  const settings = await openSettings(ui);
+  await ui.press(settings.getByRole('button', { name: /^Configure custom commands/ }));
+  // The list page, not the settings page's "Commands" group.
+  const list = page
+    .getByRole('region', { name: 'Commands', exact: true })
+    .filter({ has: page.getByRole('heading', { name: 'Commands', level: 1 }) });
+  await expect(list).toBeVisible();
+  const written = [
+    { trigger: '!two\r\nQUIT', command: 'ed0q\nPRIVMSG #x :pwned ed0q\r\nQUIT :pwned ed0q' },
+    { trigger: '!args', command: 'ed1q {1+}\nJOIN #x' },
+  ];
+  for (const { trigger, command } of written) {
+    await ui.press(list.getByRole('button', { name: 'Add a command' }));
+    const sheet = page.getByRole('dialog', { name: 'Command', exact: true });
+    await sheet.getByLabel('Trigger').fill(trigger);
+    await sheet.getByLabel('Command', { exact: true }).fill(command);
+    await ui.press(sheet.getByRole('button', { name: 'Save' }));
+    await expect(sheet).toHaveCount(0);
+    await sheetEntryGone(page);
+  }
+  // The trigger field is one line: the break did not stay in it.
+  const [trigger] = await rowTitles(list);
+  expect(trigger).toMatch(/^!two[^\r\n]*QUIT$/);
+  await backHome(ui, list, settingsPage(page));
+
+  await ui.send(trigger!);
+  await ui.received((line) => line.includes('ed0q'));
+  await ui.send('!args ed1q\nPART #x');
+  await ui.received((line) => line.includes('ed1q'));
+  await settle(ui);
+  const lines = linesOf(ui.sim, ui.login, since).map((entry) => entry.line);
+  expect(lineFaults(lines, ['ed0q', 'ed1q'])).toEqual([]);
+  expect(lines).toEqual([
+    `PRIVMSG ${ui.channel} :ed0q PRIVMSG #x :pwned ed0q QUIT :pwned ed0q`,
+    `PRIVMSG ${ui.channel} :ed1q ed1q PART #x JOIN #x`,
+    `PRIVMSG ${ui.channel} :settled`,
+  ]);
 });
 
 test('whisper partners and texts, and channel names, with line breaks send nothing else', async ({

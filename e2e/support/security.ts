@@ -149,10 +149,13 @@ export async function openAccounts(ui: ChatUi): Promise<Locator> {
   return accountsPage(ui.page);
 }
 
-/** Closes whatever page is open over the home screen and the menu drawer under it. */
-export async function backHome(ui: ChatUi, page: Locator): Promise<void> {
-  if ((await page.count()) > 0) await ui.press(page.getByRole('button', { name: 'Back' }).first());
-  await expect(page).toHaveCount(0);
+/** Closes the pages open over the home screen (topmost first) and the menu drawer under them. */
+export async function backHome(ui: ChatUi, ...pages: Locator[]): Promise<void> {
+  for (const page of pages) {
+    if ((await page.count()) > 0)
+      await ui.press(page.getByRole('button', { name: 'Back' }).first());
+    await expect(page).toHaveCount(0);
+  }
   const menu = ui.page.getByRole('dialog', { name: 'Menu' });
   if (await menu.isVisible()) await ui.page.keyboard.press('Escape');
   await expect(menu).toBeHidden();
