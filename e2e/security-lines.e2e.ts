@@ -3,7 +3,16 @@ import type { FailureMode } from '../sim/index.ts';
 import { encodePng } from '../sim/png.ts';
 import { config } from '../src/config.ts';
 import { expect, freshChannel, test, type ChatUi } from './support/chat.ts';
-import { backHome, fromMenu, lineFaults, linesOf, payloads } from './support/security.ts';
+import {
+  accountsPage,
+  backHome,
+  fromMenu,
+  holdAddButton,
+  lineFaults,
+  linesOf,
+  openAccounts,
+  payloads,
+} from './support/security.ts';
 import { openSettings, rowTitles, settingsPage, sheetEntryGone } from './support/settingsPages.ts';
 
 /**
@@ -102,6 +111,61 @@ test('a command written in the editor with line breaks expands to one line', asy
     `PRIVMSG ${ui.channel} :ed1q ed1q PART #x JOIN #x`,
     `PRIVMSG ${ui.channel} :settled`,
   ]);
+});
+
+test('a token typed with a line break, NUL or a word after it is refused and sends no line', async ({
+  ui,
+  page,
+  sim,
+}, testInfo) => {
+  test.setTimeout(90_000);
+  const logged: string[] = [];
+  page.on('console', (message) => logged.push(message.text()));
+  await ui.open({ anonymous: true });
+  const since = sim.received.length;
+  const login = (i: number) => `typed${testInfo.parallelIndex}x${i}${Date.now() % 1e6}`;
+  const addByToken = async (text: string) => {
+    await openAccounts(ui);
+    const sheet = page.getByRole('dialog', { name: 'Add an account by token' });
+    await holdAddButton(page, testInfo, sheet);
+    await sheet.getByLabel('Token').fill(text);
+    await ui.press(sheet.getByRole('button', { name: 'Add account' }));
+    await expect(sheet).toHaveCount(0);
+  };
+  const tails = ['\r\nPRIVMSG #x :pwned tk0q', '\u0000JOIN #x', ' NICK pwned'];
+  const tokens: string[] = [];
+  for (const [i, tail] of tails.entries()) {
+    const issued = sim.issueToken({ login: login(i) });
+    tokens.push(issued.token);
+    await addByToken(`${issued.token}${tail}`);
+    await expect
+      .poll(() => logged.filter((l) => l.startsWith('Adding an account by token: ')).length)
+      .toBe(i + 1);
+    await expect(accountsPage(page).getByRole('listitem')).toHaveText(['Anonymous User']);
+    await backHome(ui, accountsPage(page));
+  }
+  // The same path with the token alone logs in, with one exact PASS line.
+  const clean = sim.issueToken({ login: login(9) });
+  await addByToken(clean.token);
+  await expect(accountsPage(page).getByRole('listitem')).toHaveText([
+    'Anonymous User',
+    clean.login,
+  ]);
+  await backHome(ui, accountsPage(page));
+  ui.login = clean.login;
+  await expect(ui.field()).toBeVisible({ timeout: 15_000 });
+
+  const lines = sim.received
+    .slice(since)
+    .map((entry) => entry.line)
+    .filter((line) => !/^(PING|PONG)\b/.test(line));
+  expect(lineFaults(lines, ['tk0q'])).toEqual([]);
+  expect(lines.filter((line) => line.startsWith('PASS '))).toEqual(
+    expect.arrayContaining([`PASS oauth:${clean.token}`]),
+  );
+  for (const line of lines.filter((l) => l.startsWith('PASS ')))
+    expect(line).toBe(`PASS oauth:${clean.token}`);
+  expect(logged.filter((line) => tokens.some((token) => line.includes(token)))).toEqual([]);
 });
 
 test('whisper partners and texts, and channel names, with line breaks send nothing else', async ({

@@ -196,8 +196,11 @@ export async function authorizeInPopup(page: Page, tap: () => Promise<void>): Pr
   return token;
 }
 
-/** Lines that start a command the payloads smuggle in, wherever they appear in a line list. */
-export const smuggled = /^(?:PRIVMSG #x\b|JOIN #x\b|QUIT\b|PART\b|PASS\b|NICK\b|pwned)/i;
+/**
+ * Lines that start a command the payloads smuggle in (their target "#x", a QUIT or PART, a NICK
+ * to the payloads' names), wherever they appear in a line list.
+ */
+export const smuggled = /^(?:PRIVMSG #x\b|JOIN #x\b|QUIT\b|PART\b|NICK (?:pwned|evil)\b|pwned)/i;
 
 /**
  * The hostile texts every text input is tried with. Each carries its own marker before and after
