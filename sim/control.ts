@@ -243,5 +243,6 @@ export function registerControl(http: SimHttpServer, sim: () => Simulator): void
     });
   });
   http.get(new RegExp(`^${controlPrefix}chaos$`), () => json(sim().chaosEvents));
+  http.get(new RegExp(`^${controlPrefix}tokens$`), () => json({ tokens: sim().issuedTokens() }));
   http.get(new RegExp(`^${controlPrefix}config$`), () => json(sim().serviceConfig()));
 }

@@ -253,6 +253,18 @@ describe('control surface', () => {
     reader.close();
   });
 
+  it('lists every token it issued, from the API and over HTTP', async () => {
+    const direct = sim.issueToken({ login: 'listed1' }).token;
+    const posted = (
+      (await (await control('token', { login: 'listed2' })).json()) as {
+        token: string;
+      }
+    ).token;
+    const listed = (await (await get('/_sim/tokens')).json()) as { tokens: string[] };
+    expect(listed.tokens).toEqual(expect.arrayContaining([direct, posted]));
+    expect(sim.issuedTokens()).toEqual(listed.tokens);
+  });
+
   it.each([
     ['say', '{"channel":"x"}'],
     ['fail', '{"pathPrefix":"/x","mode":"explode"}'],

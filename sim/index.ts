@@ -78,6 +78,8 @@ export interface Simulator {
     displayName?: string;
     expiresIn?: number;
   }): IssuedToken;
+  /** Every token issued so far (by `issueToken`, the control surface or the authorize page). */
+  issuedTokens(): string[];
   say(channel: string, text: string, o?: SayOptions): string;
   sendRaw(line: string, target?: { channel?: string; connectionId?: number }): void;
   whisper(
@@ -244,6 +246,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         expiresIn: record.expiresIn,
       };
     },
+    issuedTokens: () => tokens.all(),
     say: (channel, text, o) => chat.say(channel, text, o),
     sendRaw: (line, target) => chat.sendRaw(line, target),
     whisper: (from, to, text, o) => chat.whisperLine(from, to, text, o),

@@ -63,6 +63,11 @@ export class TokenStore {
     return this.tokens.has(token);
   }
 
+  /** Every token issued so far, oldest first (tests scan the client's traces for them). */
+  all(): string[] {
+    return [...this.tokens.keys()];
+  }
+
   /** The newest live token of a login, to look up its display name and id. */
   forLogin(login: string): TokenRecord | undefined {
     let found: TokenRecord | undefined;

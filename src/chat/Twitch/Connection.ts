@@ -19,7 +19,8 @@ export enum ConnectionState {
 /** Every lost connection is tried again after this long, for ever. */
 export const RECONNECT_DELAY_MS = 4000;
 
-const lineBreaks = /\r\n|[\r\n]/g;
+/** CR and LF end an IRC line; NUL belongs in none (servers may end or drop the line there). */
+const lineBreaks = /\r\n|[\r\n\0]/g;
 const settled = Promise.resolve();
 
 /**

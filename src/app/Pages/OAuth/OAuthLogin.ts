@@ -19,6 +19,7 @@ import {
 } from './loginHandover.ts';
 import {
   authorizeAddress,
+  isOfOrigin,
   mentionsAccessToken,
   newLoginState,
   ownRedirectAddress,
@@ -127,6 +128,12 @@ export class OAuthLogin {
     if (this.finished) return;
     debugLog(`wow url: ${withoutFragment(address)}`);
     if (!mentionsAccessToken(address)) return;
+    // Only our own `/oauth` page hands addresses over; another origin's is no answer of Twitch's
+    // to this app, whatever state it carries.
+    if (!isOfOrigin(address, location.origin)) {
+      debugLog('Login answer ignored: it does not come from our own origin');
+      return;
+    }
     if (!stateMatches(address, this.state)) {
       debugLog('Login answer ignored: it does not carry the state of this login');
       return;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   authorizeAddress,
   fragmentPairs,
+  isOfOrigin,
   newLoginState,
   oauthScopes,
   ownRedirectAddress,
@@ -84,6 +85,18 @@ describe('reading the returned address', () => {
     ['an empty expectation matches nothing', 'https://a/oauth#access_token=t&state=', '', false],
   ])('%s', (_name, address, expected, matches) => {
     expect(stateMatches(address, expected)).toBe(matches);
+  });
+
+  it.each([
+    ['our own page', 'http://127.0.0.1:4173/oauth#access_token=t', true],
+    ['another port', 'http://127.0.0.1:4174/oauth#access_token=t', false],
+    ['another scheme', 'https://127.0.0.1:4173/oauth#access_token=t', false],
+    ['a host that only starts alike', 'http://127.0.0.1.elsewhere.example/oauth', false],
+    ['credentials before the host', 'http://127.0.0.1:4173@elsewhere.example/oauth', false],
+    ['no address at all', '/oauth#access_token=t', false],
+    ['a data address', 'data:text/html,#access_token=t', false],
+  ])('the origin of %s', (_name, address, ours) => {
+    expect(isOfOrigin(address, 'http://127.0.0.1:4173')).toBe(ours);
   });
 
   it('the state of an address that is none is none', () => {

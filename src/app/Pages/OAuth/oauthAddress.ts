@@ -104,6 +104,15 @@ export function stateMatches(address: string, expected: string): boolean {
   return expected !== '' && returnedState(address) === expected;
 }
 
+/** Whether an address belongs to `origin` ("scheme://host:port"); an unreadable one belongs to none. */
+export function isOfOrigin(address: string, origin: string): boolean {
+  try {
+    return new URL(address).origin === origin;
+  } catch {
+    return false;
+  }
+}
+
 /** The app's own `/oauth` page beside the app's base address (`…/` → `…/oauth`). */
 export function ownRedirectAddress(appBase: string): string {
   return new URL('oauth', appBase).href;
