@@ -200,15 +200,16 @@ console.log(
   `\nChat render, ${width}×${height}, ${seconds} s per run, headless Chromium (software drawing)\n`,
 );
 console.log(
-  '| CPU | blur | msg/s | fps median | fps p5 | frames > 50 ms | longest task ms | tasks ≥ 50 ms | list DOM nodes | rows | heap MB peak | heap MB after GC | following |',
+  '| CPU | blur | msg/s | fps median | fps p5 | frames > 50 ms | longest task ms | tasks ≥ 50 ms | list DOM nodes | rows | rows drawn/s | updates/s | heap MB peak | heap MB after GC | following |',
 );
-console.log('|---|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---|');
+console.log('|---|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---|');
 for (const row of rows) {
+  const perSecond = (count: number) => ((count * 1000) / row.probe.elapsed).toFixed(0);
   const sorted = [...row.probe.deltas].sort((a, b) => a - b);
   const fpsMedian = 1000 / percentile(sorted, 0.5);
   const fpsP5 = 1000 / percentile(sorted, 0.95);
   const slow = sorted.filter((d) => d > 50).length;
   console.log(
-    `| ${row.throttle}× | ${row.blur ? 'on' : 'off'} | ${row.rate} | ${fpsMedian.toFixed(1)} | ${fpsP5.toFixed(1)} | ${slow} | ${row.probe.longestTask.toFixed(0)} | ${row.probe.longTasks} | ${row.probe.listNodes} | ${row.probe.rows} | ${mb(row.heapPeak)} | ${mb(row.heapAfterGc)} | ${row.following ? 'yes' : 'no'} |`,
+    `| ${row.throttle}× | ${row.blur ? 'on' : 'off'} | ${row.rate} | ${fpsMedian.toFixed(1)} | ${fpsP5.toFixed(1)} | ${slow} | ${row.probe.longestTask.toFixed(0)} | ${row.probe.longTasks} | ${row.probe.listNodes} | ${row.probe.rows} | ${perSecond(row.probe.rowsAdded)} | ${perSecond(row.probe.updates)} | ${mb(row.heapPeak)} | ${mb(row.heapAfterGc)} | ${row.following ? 'yes' : 'no'} |`,
   );
 }

@@ -29,6 +29,7 @@ import {
 import type { ChatRow } from './chatRows.ts';
 import {
   covers,
+  followingRows,
   heightOf,
   RowHeights,
   tailWindow,
@@ -45,6 +46,10 @@ const readingMargin = 150;
 /** …this far ahead above and below. */
 const readingBefore = 500;
 const readingAfter = 300;
+/** What one rebuild while following may spend on new rows (render, page changes, layout)… */
+const rebuildBudgetMs = 20;
+/** …but it always draws at least this many of the newest. */
+const minNewRows = 4;
 
 export interface ChatListProps {
   rows: readonly ChatRow[];
@@ -54,8 +59,19 @@ export interface ChatListProps {
   headerHeight: number;
   footerHeight: number;
   label: string;
+  /** After a rebuild while following added rows: what drawing them took, in ms. */
+  onDrawn?: (ms: number) => void;
   /** Receives the scrolling element (the chat log). */
   scrollerRef: (element: HTMLElement | null) => void;
+}
+
+interface PendingCost {
+  /** ms of the render and its page changes. */
+  render: number;
+  /** New rows it drew. */
+  added: number;
+  /** When the next frame began. */
+  frameAt?: number;
 }
 
 interface Anchor {
@@ -93,6 +109,7 @@ export function ChatList({
   footerHeight,
   label,
   scrollerRef,
+  onDrawn,
 }: ChatListProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const rowsBox = useRef<HTMLDivElement | null>(null);
@@ -102,6 +119,26 @@ export function ChatList({
   const elements = useRef(new Map<string, HTMLElement>());
   const keyOf = useRef(new WeakMap<Element, string>());
   const anchor = useRef<Anchor | undefined>(undefined);
+  // Where the list last put itself at its end.
+  const lastEnd = useRef(0);
+  // While following: the rows drawn, and how many new rows one rebuild may draw on this device.
+  const live = useRef<readonly string[]>([]);
+  const pace = useRef({ perRow: 0, maxNew: Infinity });
+  const pending = useRef<PendingCost | undefined>(undefined);
+  /** A rebuild's rows were measured: how many new rows the next one may draw. */
+  const measured = useCallback(() => {
+    const cost = pending.current;
+    if (cost?.frameAt === undefined) return;
+    pending.current = undefined;
+    const total = cost.render + (performance.now() - cost.frameAt);
+    const perRow = total / cost.added;
+    const paced = pace.current;
+    paced.perRow = paced.perRow === 0 ? perRow : paced.perRow * 0.7 + perRow * 0.3;
+    paced.maxNew = Math.max(minNewRows, Math.floor(rebuildBudgetMs / paced.perRow));
+    latestOnDrawn.current?.(total);
+  }, []);
+  const latestOnDrawn = useRef(onDrawn);
+  latestOnDrawn.current = onDrawn;
   // While reading: the first drawn row and how many, by key, so rows leaving or joining the
   // buffer do not move the window.
   const [reading, setReading] = useState<{ first: string; count: number } | undefined>(undefined);
@@ -114,16 +151,35 @@ export function ChatList({
     if (heights.size > keys.length * 2) heights.keepOnly(new Set(keys));
   }, [heights, keys]);
 
+  const renderStart = performance.now();
+  const indexOf = useMemo(() => new Map(keys.map((key, i) => [key, i])), [keys]);
   let window: RowWindow;
+  let drawnKeys: readonly string[];
+  let added = 0;
   if (following || reading === undefined) {
-    window = tailWindow(keys, heights, viewport || 1000, followingExtra);
+    const previous = live.current;
+    drawnKeys = followingRows(
+      keys,
+      heights,
+      previous,
+      viewport || 1000,
+      followingExtra,
+      pace.current.maxNew,
+    );
+    const before = new Set(previous);
+    for (const key of drawnKeys) if (!before.has(key)) added++;
+    const start = drawnKeys.length > 0 ? indexOf.get(drawnKeys[0]!)! : keys.length;
+    window = { start, end: keys.length };
   } else {
-    const at = keys.indexOf(reading.first);
-    const start = at >= 0 ? at : 0;
+    const at = indexOf.get(reading.first);
+    const start = at ?? 0;
     window = { start, end: Math.min(keys.length, start + reading.count) };
+    drawnKeys = keys.slice(window.start, window.end);
   }
   const windowRef = useRef(window);
   windowRef.current = window;
+  const drawnRef = useRef(drawnKeys);
+  drawnRef.current = drawnKeys;
 
   /** The topmost drawn row whose bottom is below the top of the screen, and where it is. */
   const findAnchor = useCallback((): Anchor | undefined => {
@@ -145,7 +201,14 @@ export function ChatList({
     const element = scroller.current;
     if (!element) return;
     if (followingRef.current) {
+      // Above where the list last put itself, and not at the end: the reader's scroll got here
+      // before its wheel or touch event (which stops following) did. Pulling the list back down
+      // now would undo it.
+      const top = element.scrollTop;
+      if (top < lastEnd.current - 1 && element.scrollHeight - top - element.clientHeight > 2)
+        return;
       element.scrollTop = endPosition;
+      lastEnd.current = element.scrollTop;
       return;
     }
     const kept = anchor.current;
@@ -178,14 +241,32 @@ export function ChatList({
       setReading(undefined);
       return;
     }
+    live.current = [];
+    // The rows around the scroll position are drawn from now on, contiguous (rows skipped while
+    // following come in: the list was as tall as with them), and the row at the top of the
+    // screen stays where it is.
     const { keys: shown } = latest.current;
-    const drawn = windowRef.current;
-    const first = shown[drawn.start];
-    if (first !== undefined) setReading({ first, count: drawn.end - drawn.start });
-    anchor.current = findAnchor();
-    // The scroll that stopped following may already have gone past what is drawn.
-    extendWindow();
-  }, [following, findAnchor, extendWindow]);
+    const element = scroller.current;
+    const box = rowsBox.current;
+    if (!element || !box) return;
+    const top = element.scrollTop - box.offsetTop;
+    const next = windowAround(
+      shown,
+      heights,
+      top,
+      top + element.clientHeight,
+      readingBefore,
+      readingAfter,
+    );
+    const first = shown[next.start];
+    if (first !== undefined) setReading({ first, count: next.end - next.start });
+    const kept = findAnchor();
+    const at = kept === undefined ? -1 : shown.indexOf(kept.key);
+    anchor.current =
+      kept && at >= next.start && at < next.end && kept.offset < element.clientHeight
+        ? kept
+        : undefined;
+  }, [following, findAnchor, heights]);
 
   const observer = useMemo(
     () =>
@@ -201,6 +282,7 @@ export function ChatList({
               if (heights.set(key, height) !== 0) grew = true;
             }
             settle();
+            measured();
             if (!grew) return;
             const { keys: shown, following: on } = latest.current;
             if (on) {
@@ -209,7 +291,7 @@ export function ChatList({
               if (wanted.start < windowRef.current.start) redraw();
             } else extendWindow();
           }),
-    [heights, settle, extendWindow],
+    [heights, settle, extendWindow, measured],
   );
   useEffect(() => () => observer?.disconnect(), [observer]);
 
@@ -230,7 +312,21 @@ export function ChatList({
 
   // After every change of what is drawn: back to the end, or the anchor row back in its place.
   useLayoutEffect(() => {
-    settle();
+    // While following, the rows' measurement after the browser's own layout puts the list at its
+    // end (see the observer): a scroll written here would make the browser lay the page out now,
+    // in the same task as the render, and again for the frame.
+    if (!followingRef.current) settle();
+    if (!following) return;
+    live.current = drawnKeys;
+    if (added < 3) return;
+    // What new rows cost to draw here: the render and its page changes now, and the browser's
+    // style and layout for them in the next frame (from its animation-frame callbacks to the
+    // rows' measurement after layout).
+    const measuring: PendingCost = { render: performance.now() - renderStart, added };
+    pending.current = measuring;
+    requestAnimationFrame((now) => {
+      measuring.frameAt = now;
+    });
   });
 
   // The screen's height, and the reader's scrolling.
@@ -262,9 +358,15 @@ export function ChatList({
     [scrollerRef],
   );
 
-  const above = heightOf(keys, heights, 0, window.start);
+  // While following, rows skipped between drawn ones count above them: the list is as tall as
+  // with every row drawn, so the reader can scroll as far as the rows reach.
+  let drawnHeight = 0;
+  for (const key of drawnKeys) drawnHeight += heights.of(key);
   const below = heightOf(keys, heights, window.end, keys.length);
-  const drawn = rows.slice(window.start, window.end);
+  const rest = heightOf(keys, heights, 0, keys.length) - drawnHeight - below;
+  // (Sums of fractional heights leave crumbs.)
+  const above = rest < 0.5 ? 0 : rest;
+  const drawn = drawnKeys.map((key) => rows[indexOf.get(key)!]!);
 
   return (
     <div

@@ -54,6 +54,12 @@ export function rebuildSpacingMs(arrived: number): number {
   return 0;
 }
 
+/**
+ * Rebuilds while following are at least this many times what the last one took to draw apart, so
+ * drawing takes at most about a third of the main thread and the frames between stay smooth.
+ */
+const drawCostFactor = 3;
+
 export interface ChatViewProps {
   client: Client;
   channel: Channel;
@@ -110,6 +116,11 @@ function ChatViewImpl({ client, channel, overVideo, onUpload, onEmotePicker }: C
   const theme = useShownTheme();
 
   const rebuild = useCallback(() => setRevision((n) => n + 1), []);
+  // What the last rebuild's new rows took to draw: on a slow device rebuilds come further apart.
+  const drawCost = useRef(0);
+  const onDrawn = useCallback((ms: number) => {
+    drawCost.current = ms;
+  }, []);
   const { following, followingRef, scrollToEnd } = useFollowing(scroller, scrollerElement, rebuild);
 
   // Incoming messages rebuild the list at most once a frame, and only while following. In a busy
@@ -123,7 +134,8 @@ function ChatViewImpl({ client, channel, overVideo, onUpload, onEmotePicker }: C
     let lastRebuild = -Infinity;
     const draw = (now: number) => {
       frame = undefined;
-      if (!always && now - lastRebuild < rebuildSpacingMs(arrived)) {
+      const spacing = Math.max(rebuildSpacingMs(arrived), drawCostFactor * drawCost.current);
+      if (!always && now - lastRebuild < spacing) {
         frame = requestAnimationFrame(draw);
         return;
       }
@@ -214,6 +226,7 @@ function ChatViewImpl({ client, channel, overVideo, onUpload, onEmotePicker }: C
           footerHeight={inputHeight + keyboard + 8}
           label={`Messages in ${channel.name}`}
           scrollerRef={setScroller}
+          onDrawn={onDrawn}
         />
       </div>
       {cover ? (

@@ -106,7 +106,9 @@ export function windowAround(
   }
   let end = start;
   while (end < keys.length && position < to) position += heights.of(keys[end++]!);
-  if (start === end && start > 0) start--;
+  // Never nothing: the nearest row at least.
+  if (start === end && end < keys.length) end++;
+  else if (start === end && start > 0) start--;
   return { start, end };
 }
 
@@ -123,4 +125,46 @@ export function covers(
   const first = heightOf(keys, heights, 0, start);
   const last = first + heightOf(keys, heights, start, end);
   return (start === 0 || first <= top) && (end === keys.length || last >= bottom);
+}
+
+/**
+ * While following: the rows drawn after a rebuild, as keys in list order. The rows drawn before
+ * stay; of the rows that arrived since, at most `maxNew` of the newest are added (on a device too
+ * slow to draw every row of a chat that replaces its screen faster than anyone reads, the others
+ * are skipped while following; they are in the buffer and drawn once the reader scrolls). Rows
+ * scrolled out above the screen are dropped.
+ */
+export function followingRows(
+  keys: readonly string[],
+  heights: RowHeights,
+  previous: readonly string[],
+  viewport: number,
+  extra: number,
+  maxNew: number,
+): string[] {
+  const tail = () => {
+    const { start, end } = tailWindow(keys, heights, viewport, extra);
+    return keys.slice(start, end);
+  };
+  const last = previous[previous.length - 1];
+  const lastAt = last === undefined ? -1 : keys.lastIndexOf(last);
+  if (lastAt < 0) return tail();
+  const present = new Set(keys);
+  const kept = previous.filter((key) => present.has(key));
+  const newer = keys.slice(lastAt + 1);
+  const drawn = kept.concat(newer.length > maxNew ? newer.slice(-maxNew) : newer);
+  // Rows above the screen go; the screen stays filled from below.
+  let filled = 0;
+  let first = drawn.length;
+  while (first > 0 && filled < viewport + extra) filled += heights.of(drawn[--first]!);
+  const shown = drawn.slice(first);
+  if (filled >= viewport + extra || shown.length === 0) return shown;
+  // Not enough to fill the screen (the first rows of a chat): the rows before come in too.
+  let before = keys.indexOf(shown[0]!);
+  while (before > 0 && filled < viewport + extra) {
+    const key = keys[--before]!;
+    shown.unshift(key);
+    filled += heights.of(key);
+  }
+  return shown;
 }
