@@ -68,11 +68,14 @@ export class BinaryWriter {
   }
 
   writeByte(value: number): void {
-    this.buffer[this.reserve(1)] = value;
+    // The room first: reserving may replace the buffer, which must not be read before.
+    const at = this.reserve(1);
+    this.buffer[at] = value;
   }
 
   writeUint32(value: number): void {
-    this.view.setUint32(this.reserve(4), value, true);
+    const at = this.reserve(4);
+    this.view.setUint32(at, value, true);
   }
 
   /** Overwrites 4 bytes already written (a frame's length once its end is known). */
@@ -81,7 +84,8 @@ export class BinaryWriter {
   }
 
   writeFloat64(value: number): void {
-    this.view.setFloat64(this.reserve(8), value, true);
+    const at = this.reserve(8);
+    this.view.setFloat64(at, value, true);
   }
 
   writeBool(value: boolean): void {
@@ -89,7 +93,8 @@ export class BinaryWriter {
   }
 
   writeRawBytes(bytes: Uint8Array): void {
-    this.buffer.set(bytes, this.reserve(bytes.length));
+    const at = this.reserve(bytes.length);
+    this.buffer.set(bytes, at);
   }
 
   /** UTF-8 bytes of `text` preceded by their count in a 4-byte (or, for short texts, 1-byte) field. */
