@@ -28,7 +28,7 @@ describe('values that outgrow the frame buffer', () => {
     ['a list of small integers', Array.from({ length: 2000 }, (_, i) => i % 200)],
     [
       'a map of lists',
-      new Map([
+      new Map<string, unknown>([
         ['a', Array.from({ length: 100 }, (_, i) => `item ${i}`)],
         ['b', [true, null]],
       ]),
