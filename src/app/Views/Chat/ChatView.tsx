@@ -148,11 +148,33 @@ function ChatViewImpl({ client, channel, overVideo, onUpload, onEmotePicker }: C
       always ||= whatever;
       frame ??= requestAnimationFrame(draw);
     };
+    // A page out of sight (another tab's) draws nothing: it catches up once it comes into view.
+    let hidden = false;
+    let missed = false;
     const ifFollowing = (from: Channel | undefined) => {
       if (from !== channel || !followingRef.current) return;
+      if (hidden) {
+        missed = true;
+        return;
+      }
       arrived++;
       request(false);
     };
+    const section = view.current;
+    const sight =
+      section && typeof IntersectionObserver === 'function'
+        ? new IntersectionObserver((entries) => {
+            const entry = entries[entries.length - 1];
+            if (!entry) return;
+            hidden = !entry.isIntersecting;
+            if (!hidden && missed) {
+              missed = false;
+              // Now, not at the next frame: the page is already coming into view.
+              rebuild();
+            }
+          })
+        : undefined;
+    if (section) sight?.observe(section);
     const listener: Listener = {
       onMessage: ifFollowing,
       onWhisper: ifFollowing,
@@ -163,6 +185,7 @@ function ChatViewImpl({ client, channel, overVideo, onUpload, onEmotePicker }: C
     };
     client.listeners.push(listener);
     return () => {
+      sight?.disconnect();
       if (frame !== undefined) cancelAnimationFrame(frame);
       const index = client.listeners.indexOf(listener);
       if (index >= 0) client.listeners.splice(index, 1);
