@@ -5,7 +5,10 @@
  *
  * - following: the newest rows fill the screen from the bottom and the list sits at its end. No
  *   scroll position is read or kept; a rebuild puts the new rows in and the old ones out, and
- *   one write puts the list back at its end.
+ *   one write after the browser's layout puts the list back at its end. A rebuild draws at most
+ *   as many new rows as fit its time budget on this device (measured as it goes); on a slow
+ *   device in a very busy chat the older of the new rows are skipped while following and drawn
+ *   once the reader scrolls. The list is as tall as with every row drawn.
  * - reading: the rows around the scroll position are drawn, a few screens ahead as the reader
  *   scrolls, and the row at the top of the screen stays exactly where it is whatever changes
  *   above it (rows measured for the first time, pictures arriving, rows leaving the buffer). The

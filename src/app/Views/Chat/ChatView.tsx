@@ -4,10 +4,11 @@
  * scrolling" once they scroll away, blocked users hidden, and the channel's input box at the
  * bottom edge over frosted glass.
  *
- * The list is virtual (only the rows near the viewport exist), its rows keyed by message object so
- * each keeps its element and pictures across rebuilds. Rebuilds from incoming messages are
- * gathered into one per frame; while the reader is not following, messages do not rebuild at all,
- * so the list stays exactly as it was drawn.
+ * The list is virtual (only the rows near the viewport exist, see ChatList), its rows keyed by
+ * message object so each keeps its element and pictures across rebuilds. Rebuilds from incoming
+ * messages are gathered into one per frame at most, further apart in a busy chat and on a device
+ * that takes long to draw them; while the reader is not following, messages do not rebuild at all,
+ * so the list stays exactly as it was drawn, and a page out of sight does not rebuild either.
  */
 import {
   memo,
