@@ -37,7 +37,7 @@ window.scrollBack = (speed) => new Promise((resolve) => {
     const x = box.left + box.width / 2;
     const missing = [0.3, 0.6].some((share) => {
       const hit = document.elementFromPoint(x, box.top + box.height * share);
-      return !hit || !hit.closest('.vl-chat-item');
+      return !hit || !hit.closest('.vl-chat-row');
     });
     if (missing) blank++;
     frames++;

@@ -128,6 +128,8 @@ export function ChatList({
   const live = useRef<readonly string[]>([]);
   const pace = useRef({ perRow: 0, maxNew: Infinity });
   const pending = useRef<PendingCost | undefined>(undefined);
+  // While reading: the last extension drew fewer rows than wanted.
+  const moreToDraw = useRef(false);
   /** A rebuild's rows were measured: how many new rows the next one may draw. */
   const measured = useCallback(() => {
     const cost = pending.current;
@@ -233,9 +235,18 @@ export function ChatList({
     const bottom = top + element.clientHeight;
     if (covers(shown, heights, windowRef.current, top - readingMargin, bottom + readingMargin))
       return;
-    const next = windowAround(shown, heights, top, bottom, readingBefore, readingAfter);
-    const first = shown[next.start];
-    if (first !== undefined) setReading({ first, count: next.end - next.start });
+    const wanted = windowAround(shown, heights, top, bottom, readingBefore, readingAfter);
+    // Rows next to what is drawn come a few per frame on a slow device (the same budget as
+    // while following), the nearest first; the next frame's measurement asks for the rest.
+    const drawn = windowRef.current;
+    const limit = pace.current.maxNew;
+    let { start, end } = wanted;
+    const overlaps = start < drawn.end && end > drawn.start;
+    if (overlaps && drawn.start - start > limit) start = drawn.start - limit;
+    if (overlaps && end - drawn.end > limit) end = drawn.end + limit;
+    moreToDraw.current = start !== wanted.start || end !== wanted.end;
+    const first = shown[start];
+    if (first !== undefined) setReading({ first, count: end - start });
   }, [followingRef, heights]);
 
   // Following stopped: the rows drawn now become the reading window.
@@ -286,7 +297,7 @@ export function ChatList({
             }
             settle();
             measured();
-            if (!grew) return;
+            if (!grew && !moreToDraw.current) return;
             const { keys: shown, following: on } = latest.current;
             if (on) {
               const element = scroller.current;

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { covers, heightOf, RowHeights, tailWindow, windowAround } from './chatWindow.ts';
+import {
+  covers,
+  followingRows,
+  heightOf,
+  RowHeights,
+  tailWindow,
+  windowAround,
+} from './chatWindow.ts';
 
 const keys = Array.from({ length: 100 }, (_, i) => `m${i}`);
 
@@ -55,5 +62,36 @@ describe('the drawn rows', () => {
     // At the ends of the list there is nothing more to draw.
     expect(covers(keys, heights, { start: 0, end: 5 }, -50, 100)).toBe(true);
     expect(covers(keys, heights, { start: 95, end: 100 }, 1900, 2500)).toBe(true);
+  });
+});
+
+describe('the rows drawn while following', () => {
+  const range = (from: number, to: number) => keys.slice(from, to);
+
+  it('starts with the rows that fill the screen and keeps them as new ones arrive', () => {
+    const heights = measured();
+    expect(followingRows(keys.slice(0, 90), heights, [], 200, 40, Infinity)).toEqual(range(78, 90));
+    // Three new rows: they come in at the bottom, three old ones leave at the top.
+    expect(followingRows(keys.slice(0, 93), heights, range(78, 90), 200, 40, Infinity)).toEqual(
+      range(81, 93),
+    );
+  });
+
+  it('draws at most the newest few of many new rows, and counts the skipped ones nowhere', () => {
+    const heights = measured();
+    const drawn = followingRows(keys, heights, range(70, 80), 200, 40, 4);
+    expect(drawn).toEqual([...range(72, 80), ...range(96, 100)]);
+  });
+
+  it('starts over from the end when the rows drawn left the buffer', () => {
+    const heights = measured();
+    expect(followingRows(keys.slice(50), heights, ['gone'], 200, 40, 4)).toEqual(range(88, 100));
+  });
+
+  it('fills a screen from the rows before when the drawn ones are too few', () => {
+    const heights = measured();
+    expect(followingRows(keys.slice(0, 20), heights, range(18, 20), 200, 40, 4)).toEqual(
+      range(8, 20),
+    );
   });
 });
