@@ -5,7 +5,8 @@
  * with the frosted glass on and off (Chromium draws the blur in software here).
  *
  *   npx tsx bench/chatRender.ts [--seconds=20] [--rates=50,200,1000] [--viewport=390x844]
- *                               [--screenshots=.tmp/shots]
+ *                               [--screenshots=.tmp/shots] [--throttle=1,4] [--blur=on,off]
+ *                               [--profile=.tmp/profiles]
  *
  * Per run: frames per second from requestAnimationFrame deltas (median and 5th percentile), frames
  * slower than 50 ms, the longest main-thread task (long-task observer), the elements inside the
@@ -13,6 +14,7 @@
  * collection at the end). Before each run the buffer is filled to its 1,000 messages, so every run
  * measures a full buffer. Figures only; nothing is asserted.
  */
+import { mkdir, writeFile } from 'node:fs/promises';
 import { chromium, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { startAppWith } from '../e2e/support/boxes.ts';
@@ -28,6 +30,18 @@ const rates = option('rates', '50,200,1000').split(',').map(Number);
 const [width, height] = option('viewport', '390x844').split('x').map(Number) as [number, number];
 /** Keeps a picture of the page at the end of every run in this folder (none when empty). */
 const shots = option('screenshots', '');
+/** CPU slow-down factors to run under (DevTools protocol throttling; 1 = none). */
+const throttles = option('throttle', '1').split(',').map(Number);
+/** Blur settings to run: on, off or both. */
+const blurs = option('blur', 'on,off')
+  .split(',')
+  .map((value) => value === 'on');
+/** Writes a CPU profile (.cpuprofile) of every run into this folder (none when empty). */
+const profiles = option('profile', '');
+/** Writes a Chromium trace of the first 3 s of every run into this folder (none when empty). */
+const traces = option('trace', '');
+/** Builds without minifying, so a profile names the functions (for reading profiles only). */
+const readable = process.argv.includes('--no-minify');
 
 const root = new URL('..', import.meta.url).pathname;
 const outDir = `${root}.tmp/bench-chat-dist`;
@@ -37,6 +51,7 @@ const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 interface Row {
   blur: boolean;
+  throttle: number;
   rate: number;
   probe: ProbeResult;
   heapPeak: number;
@@ -49,11 +64,13 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))]!;
 }
 
+if (profiles) await mkdir(profiles, { recursive: true });
+if (traces) await mkdir(traces, { recursive: true });
 const sim = await startSimulator({ seed: 6 });
 // The bundle bakes its service addresses at build time: this build points at this simulator.
 for (const [field, value] of Object.entries(simulatorAddresses(sim.chatUrl, sim.httpUrl)))
   process.env[environmentName(field)] = value;
-await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, minify: !readable } });
 const server = await preview({
   root,
   logLevel: 'warn',
@@ -67,7 +84,7 @@ const browser = await chromium.launch({
   args: [...chromiumArgs, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
 });
 
-async function openApp(blur: boolean): Promise<Page> {
+async function openApp(blur: boolean, throttle: number): Promise<Page> {
   const context = await browser.newContext({
     baseURL: base,
     viewport: { width, height },
@@ -93,6 +110,11 @@ async function openApp(blur: boolean): Promise<Page> {
   }
   if (!blur) await page.addStyleTag({ content: noBlurStyle });
   await page.addScriptTag({ content: probeScript });
+  if (throttle !== 1) {
+    // The session stays attached for the page's life: detaching it would end the throttling.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  }
   return page;
 }
 
@@ -111,13 +133,27 @@ async function heapAfterCollection(page: Page): Promise<number> {
   return heapUsed(page);
 }
 
-async function measure(page: Page, blur: boolean, rate: number): Promise<Row> {
+async function measure(page: Page, blur: boolean, throttle: number, rate: number): Promise<Row> {
   // Fill the buffer to its 1,000 messages first, then let the rate settle.
   sim.startTraffic({ channels: [channel], messagesPerSecond: 1000 });
   await wait(1500);
   sim.startTraffic({ channels: [channel], messagesPerSecond: rate });
   await wait(2000);
+  const profiler = profiles ? await page.context().newCDPSession(page) : undefined;
+  if (profiler) {
+    await profiler.send('Profiler.enable');
+    await profiler.send('Profiler.start');
+  }
   await page.evaluate('window.chatRenderProbe.start()');
+  if (traces) {
+    const name = `chat-${rate}-blur-${blur ? 'on' : 'off'}-x${throttle}.json`;
+    await browser.startTracing(page, {
+      path: `${traces}/${name}`,
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc'],
+    });
+    await wait(3000);
+    await browser.stopTracing();
+  }
   let heapPeak = 0;
   const end = Date.now() + seconds * 1000;
   while (Date.now() < end) {
@@ -125,24 +161,32 @@ async function measure(page: Page, blur: boolean, rate: number): Promise<Row> {
     heapPeak = Math.max(heapPeak, await heapUsed(page));
   }
   const probe = (await page.evaluate('window.chatRenderProbe.stop()')) as ProbeResult;
+  if (profiler) {
+    const { profile } = await profiler.send('Profiler.stop');
+    const name = `chat-${rate}-blur-${blur ? 'on' : 'off'}-x${throttle}.cpuprofile`;
+    await writeFile(`${profiles}/${name}`, JSON.stringify(profile));
+    await profiler.detach();
+  }
   if (shots)
     await page.screenshot({ path: `${shots}/chat-${rate}-blur-${blur ? 'on' : 'off'}.png` });
   const following = (await page.getByRole('button', { name: 'Resume scrolling' }).count()) === 0;
   sim.stopTraffic();
   const heapAfterGc = await heapAfterCollection(page);
-  return { blur, rate, probe, heapPeak, heapAfterGc, following };
+  return { blur, throttle, rate, probe, heapPeak, heapAfterGc, following };
 }
 
 const rows: Row[] = [];
 try {
-  for (const blur of [true, false]) {
-    const page = await openApp(blur);
-    for (const rate of rates) {
-      const row = await measure(page, blur, rate);
-      rows.push(row);
-      console.error(`measured: blur ${blur ? 'on' : 'off'}, ${rate} msg/s`);
+  for (const throttle of throttles) {
+    for (const blur of blurs) {
+      const page = await openApp(blur, throttle);
+      for (const rate of rates) {
+        const row = await measure(page, blur, throttle, rate);
+        rows.push(row);
+        console.error(`measured: ${throttle}× CPU, blur ${blur ? 'on' : 'off'}, ${rate} msg/s`);
+      }
+      await page.context().close();
     }
-    await page.context().close();
   }
 } finally {
   sim.stopTraffic();
@@ -156,15 +200,16 @@ console.log(
   `\nChat render, ${width}×${height}, ${seconds} s per run, headless Chromium (software drawing)\n`,
 );
 console.log(
-  '| blur | msg/s | fps median | fps p5 | frames > 50 ms | longest task ms | tasks ≥ 50 ms | list DOM nodes | rows | heap MB peak | heap MB after GC | following |',
+  '| CPU | blur | msg/s | fps median | fps p5 | frames > 50 ms | longest task ms | tasks ≥ 50 ms | list DOM nodes | rows | rows drawn/s | updates/s | heap MB peak | heap MB after GC | following |',
 );
-console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---|');
+console.log('|---|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---|');
 for (const row of rows) {
+  const perSecond = (count: number) => ((count * 1000) / row.probe.elapsed).toFixed(0);
   const sorted = [...row.probe.deltas].sort((a, b) => a - b);
   const fpsMedian = 1000 / percentile(sorted, 0.5);
   const fpsP5 = 1000 / percentile(sorted, 0.95);
   const slow = sorted.filter((d) => d > 50).length;
   console.log(
-    `| ${row.blur ? 'on' : 'off'} | ${row.rate} | ${fpsMedian.toFixed(1)} | ${fpsP5.toFixed(1)} | ${slow} | ${row.probe.longestTask.toFixed(0)} | ${row.probe.longTasks} | ${row.probe.listNodes} | ${row.probe.rows} | ${mb(row.heapPeak)} | ${mb(row.heapAfterGc)} | ${row.following ? 'yes' : 'no'} |`,
+    `| ${row.throttle}× | ${row.blur ? 'on' : 'off'} | ${row.rate} | ${fpsMedian.toFixed(1)} | ${fpsP5.toFixed(1)} | ${slow} | ${row.probe.longestTask.toFixed(0)} | ${row.probe.longTasks} | ${row.probe.listNodes} | ${row.probe.rows} | ${perSecond(row.probe.rowsAdded)} | ${perSecond(row.probe.updates)} | ${mb(row.heapPeak)} | ${mb(row.heapAfterGc)} | ${row.following ? 'yes' : 'no'} |`,
   );
 }

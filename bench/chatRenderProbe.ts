@@ -17,6 +17,10 @@ export interface ProbeResult {
   listNodes: number;
   /** Message rows in the page (the virtual list keeps only those near the viewport). */
   rows: number;
+  /** Message rows put into the page while the probe ran (rows drawn live). */
+  rowsAdded: number;
+  /** Changes of the list that added rows (list updates). */
+  updates: number;
   /** Milliseconds the probe ran. */
   elapsed: number;
 }
@@ -30,6 +34,9 @@ export const probeScript = `
   let longestTask = 0;
   let longTasks = 0;
   let observer;
+  let mutations;
+  let rowsAdded = 0;
+  let updates = 0;
   const frame = (now) => {
     if (!running) return;
     deltas.push(now - last);
@@ -49,6 +56,18 @@ export const probeScript = `
         }
       });
       observer.observe({ type: 'longtask' });
+      rowsAdded = 0;
+      updates = 0;
+      const log = document.querySelector('[role="log"]');
+      mutations = new MutationObserver((records) => {
+        let added = 0;
+        for (const record of records)
+          for (const node of record.addedNodes)
+            if (node instanceof Element && node.querySelector('.vl-chat-row')) added++;
+        if (added > 0) updates++;
+        rowsAdded += added;
+      });
+      if (log) mutations.observe(log, { childList: true, subtree: true });
       requestAnimationFrame((now) => {
         last = now;
         began = now;
@@ -58,6 +77,7 @@ export const probeScript = `
     stop() {
       running = false;
       observer?.disconnect();
+      mutations?.disconnect();
       const log = document.querySelector('[role="log"]');
       return {
         deltas,
@@ -65,6 +85,8 @@ export const probeScript = `
         longTasks,
         listNodes: log ? log.querySelectorAll('*').length : 0,
         rows: document.querySelectorAll('.vl-chat-row').length,
+        rowsAdded,
+        updates,
         elapsed: performance.now() - began,
       };
     },

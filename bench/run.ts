@@ -11,6 +11,9 @@ const benches = [
   'bench/store.ts',
   'bench/storeOpfs.ts',
   'bench/chatRender.ts',
+  'bench/chatScroll.ts',
+  'bench/chatSwitch.ts',
+  'bench/start.ts',
 ];
 const extra = process.argv.slice(2);
 let failed = false;

@@ -1,4 +1,4 @@
-import { useRef, useState, type CSSProperties, type SyntheticEvent } from 'react';
+import { useCallback, useRef, useState, type CSSProperties, type SyntheticEvent } from 'react';
 import { useReducedMotion } from './platform.ts';
 import './NetworkImageW.css';
 
@@ -32,6 +32,52 @@ export interface NetworkImageWProps {
   style?: CSSProperties;
 }
 
+/** Pictures kept loaded after their last element went away (a chat shows the same ones again). */
+const keptPictures = 400;
+const kept = new Map<string, HTMLImageElement>();
+
+/**
+ * Keeps one loaded copy of a picture, so the browser's memory cache holds it for the next row that
+ * shows it, instead of loading it again once the rows showing it were recycled.
+ */
+function keepLoaded(src: string): void {
+  const copy = kept.get(src);
+  if (copy) {
+    // The most recently shown last: the oldest goes first.
+    kept.delete(src);
+    kept.set(src, copy);
+    return;
+  }
+  const image = new Image();
+  image.decoding = 'async';
+  image.src = src;
+  kept.set(src, image);
+  if (kept.size > keptPictures) {
+    const oldest = kept.keys().next().value;
+    if (oldest !== undefined) kept.delete(oldest);
+  }
+}
+
+/** A picture that failed is not asked for again by every new row for this long. */
+const failureKeptMs = 60_000;
+const failures = new Map<string, number>();
+
+function failedRecently(src: string): boolean {
+  const at = failures.get(src);
+  if (at === undefined) return false;
+  if (performance.now() - at < failureKeptMs) return true;
+  failures.delete(src);
+  return false;
+}
+
+function noteFailure(src: string): void {
+  failures.set(src, performance.now());
+  if (failures.size > keptPictures) {
+    const oldest = failures.keys().next().value;
+    if (oldest !== undefined) failures.delete(oldest);
+  }
+}
+
 interface Size {
   width: number;
   height: number;
@@ -53,19 +99,33 @@ export function NetworkImageW({
   className,
   style,
 }: NetworkImageWProps) {
-  const [size, setSize] = useState<{ src: string; size: Size } | undefined>(undefined);
+  // The picture's own size, once it arrived. Kept out of the state: a chat screen loads hundreds
+  // of pictures a second, and each would draw its row again for a size the load handler can put
+  // on the element itself. Only a still frame (less motion) needs a render of its own.
+  const loaded = useRef<{ src: string; size: Size } | undefined>(undefined);
+  const [, setStillSize] = useState<{ src: string; size: Size } | undefined>(undefined);
   const [failed, setFailed] = useState<string | undefined>(undefined);
   const reduced = useReducedMotion();
   // The first frame, copied when the picture arrived (a cross-origin picture may be drawn, only
   // not read back, which is all this needs).
   const frame = useRef<{ src: string; canvas: HTMLCanvasElement } | undefined>(undefined);
 
-  if (failed === src) {
+  // The address is given to the element once it is in the page (React would give it twice: as
+  // an attribute and again as a property, and each starts the picture's loading over).
+  const setSource = useCallback(
+    (image: HTMLImageElement | null) => {
+      if (image && image.getAttribute('src') !== src) image.src = src;
+    },
+    [src],
+  );
+
+  if (failed === src || failedRecently(src)) {
     return alt ? (
       <span className={className ? `vl-image-failed ${className}` : 'vl-image-failed'}>{alt}</span>
     ) : null;
   }
 
+  const size = loaded.current;
   const css: CSSProperties = { ...style };
   if (fit) css.objectFit = fit;
   if (height !== undefined) {
@@ -79,14 +139,26 @@ export function NetworkImageW({
 
   const onLoad = (event: SyntheticEvent<HTMLImageElement>) => {
     const image = event.currentTarget;
+    keepLoaded(src);
+    const arrived = { src, size: { width: image.naturalWidth, height: image.naturalHeight } };
+    loaded.current = arrived;
     if (still && reduced && image.naturalWidth > 0) {
       const canvas = document.createElement('canvas');
       canvas.width = image.naturalWidth;
       canvas.height = image.naturalHeight;
       canvas.getContext('2d')?.drawImage(image, 0, 0);
       frame.current = { src, canvas };
+      setStillSize(arrived);
+      return;
     }
-    setSize({ src, size: { width: image.naturalWidth, height: image.naturalHeight } });
+    // What the next render would write, written now.
+    if (height !== undefined) return;
+    if (scale !== 1) {
+      image.style.width = `${arrived.size.width / scale}px`;
+      image.style.height = `${arrived.size.height / scale}px`;
+    } else if (placeholderHeight !== undefined) {
+      image.style.height = '';
+    }
   };
 
   const stillFrame = frame.current;
@@ -110,7 +182,9 @@ export function NetworkImageW({
 
   return (
     <img
-      src={src}
+      // A new address is a new element: nothing written by the load handler stays behind.
+      key={src}
+      ref={setSource}
       alt={alt}
       loading="lazy"
       decoding="async"
@@ -118,7 +192,10 @@ export function NetworkImageW({
       className={className ? `vl-image ${className}` : 'vl-image'}
       style={css}
       onLoad={onLoad}
-      onError={() => setFailed(src)}
+      onError={() => {
+        noteFailure(src);
+        setFailed(src);
+      }}
     />
   );
 }

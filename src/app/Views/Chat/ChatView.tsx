@@ -4,17 +4,16 @@
  * scrolling" once they scroll away, blocked users hidden, and the channel's input box at the
  * bottom edge over frosted glass.
  *
- * The list is virtual (only the rows near the viewport exist), its rows keyed by message object so
- * each keeps its element and pictures across rebuilds. Rebuilds from incoming messages are
- * gathered into one per frame; while the reader is not following, messages do not rebuild at all,
- * so the list stays exactly as it was drawn.
+ * The list is virtual (only the rows near the viewport exist, see ChatList), its rows keyed by
+ * message object so each keeps its element and pictures across rebuilds. Rebuilds from incoming
+ * messages are gathered into one per frame at most, further apart in a busy chat and on a device
+ * that takes long to draw them; while the reader is not following, messages do not rebuild at all,
+ * so the list stays exactly as it was drawn, and a page out of sight does not rebuild either.
  */
 import {
-  forwardRef,
   memo,
   useCallback,
   useEffect,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -22,7 +21,6 @@ import {
   type PointerEvent as ReactPointerEvent,
   type RefObject,
 } from 'react';
-import { Virtuoso, type ScrollerProps } from 'react-virtuoso';
 import type { Channel } from '../../../chat/Twitch/Channel.ts';
 import type { Client, Listener } from '../../../chat/Twitch/Client.ts';
 import { BlockedUsersCubit } from '../../BlockedUsers/BlockedUsersCubit.ts';
@@ -37,13 +35,8 @@ import { useHolder, useHolderState } from '../../state/react.ts';
 import { StreamOverlayBloc, StreamOverlayClosed } from '../../StreamOverlay/StreamOverlayBloc.ts';
 import { cssColor, withAlpha } from '../../Theme/ThemeManager.ts';
 import { ChatAnnouncer } from './ChatAnnouncer.tsx';
-import {
-  buildChatRows,
-  initialFirstIndex,
-  MessageKeys,
-  nextFirstIndex,
-  type ChatRow,
-} from './chatRows.ts';
+import { ChatList } from './ChatList.tsx';
+import { buildChatRows, MessageKeys, type ChatRow } from './chatRows.ts';
 import { useElementHeight } from './useElementHeight.ts';
 import { useFollowing } from './useFollowing.ts';
 import { useKeyboardOverlap } from './useKeyboardOverlap.ts';
@@ -62,6 +55,12 @@ export function rebuildSpacingMs(arrived: number): number {
   return 0;
 }
 
+/**
+ * Rebuilds while following are at least this many times what the last one took to draw apart, so
+ * drawing takes at most about a third of the main thread and the frames between stay smooth.
+ */
+const drawCostFactor = 3;
+
 export interface ChatViewProps {
   client: Client;
   channel: Channel;
@@ -72,43 +71,6 @@ export interface ChatViewProps {
   /** Given to the input box (until the emote picker exists, its button does nothing). */
   onEmotePicker?: (client: Client, channel: Channel, choose: (text: string) => void) => void;
 }
-
-interface ListContext {
-  headerHeight: number;
-  footerHeight: number;
-  label: string;
-}
-
-/** The scrolling element: the chat log a screen reader reads, focusable to scroll by keys. */
-const LogScroller = forwardRef<HTMLDivElement, ScrollerProps & { context?: ListContext }>(
-  function LogScroller({ context, ...props }, ref) {
-    return (
-      <div
-        {...props}
-        ref={ref}
-        role="log"
-        // Rows come and go with the scroll position here: announcements come from the announcer.
-        aria-live="off"
-        aria-label={context?.label}
-        tabIndex={0}
-        className="vl-chat-scroller"
-      />
-    );
-  },
-);
-
-function ListHeader({ context }: { context?: ListContext }) {
-  return <div style={{ height: context?.headerHeight ?? 8 }} />;
-}
-
-function ListFooter({ context }: { context?: ListContext }) {
-  return <div style={{ height: context?.footerHeight ?? 8 }} />;
-}
-
-const followingOverscan = { top: 120, bottom: 120 };
-const readingOverscan = { top: 600, bottom: 200 };
-
-const listComponents = { Scroller: LogScroller, Header: ListHeader, Footer: ListFooter };
 
 interface RowProps {
   row: ChatRow;
@@ -155,11 +117,12 @@ function ChatViewImpl({ client, channel, overVideo, onUpload, onEmotePicker }: C
   const theme = useShownTheme();
 
   const rebuild = useCallback(() => setRevision((n) => n + 1), []);
-  const { following, followingRef, stickToBottom, scrollToEnd } = useFollowing(
-    scroller,
-    scrollerElement,
-    rebuild,
-  );
+  // What the last rebuild's new rows took to draw: on a slow device rebuilds come further apart.
+  const drawCost = useRef(0);
+  const onDrawn = useCallback((ms: number) => {
+    drawCost.current = ms;
+  }, []);
+  const { following, followingRef, scrollToEnd } = useFollowing(scroller, scrollerElement, rebuild);
 
   // Incoming messages rebuild the list at most once a frame, and only while following. In a busy
   // chat the rebuilds are spaced further apart: each one's scrolling and drawing costs the same
@@ -172,7 +135,8 @@ function ChatViewImpl({ client, channel, overVideo, onUpload, onEmotePicker }: C
     let lastRebuild = -Infinity;
     const draw = (now: number) => {
       frame = undefined;
-      if (!always && now - lastRebuild < rebuildSpacingMs(arrived)) {
+      const spacing = Math.max(rebuildSpacingMs(arrived), drawCostFactor * drawCost.current);
+      if (!always && now - lastRebuild < spacing) {
         frame = requestAnimationFrame(draw);
         return;
       }
@@ -185,11 +149,33 @@ function ChatViewImpl({ client, channel, overVideo, onUpload, onEmotePicker }: C
       always ||= whatever;
       frame ??= requestAnimationFrame(draw);
     };
+    // A page out of sight (another tab's) draws nothing: it catches up once it comes into view.
+    let hidden = false;
+    let missed = false;
     const ifFollowing = (from: Channel | undefined) => {
       if (from !== channel || !followingRef.current) return;
+      if (hidden) {
+        missed = true;
+        return;
+      }
       arrived++;
       request(false);
     };
+    const section = view.current;
+    const sight =
+      section && typeof IntersectionObserver === 'function'
+        ? new IntersectionObserver((entries) => {
+            const entry = entries[entries.length - 1];
+            if (!entry) return;
+            hidden = !entry.isIntersecting;
+            if (!hidden && missed) {
+              missed = false;
+              // Now, not at the next frame: the page is already coming into view.
+              rebuild();
+            }
+          })
+        : undefined;
+    if (section) sight?.observe(section);
     const listener: Listener = {
       onMessage: ifFollowing,
       onWhisper: ifFollowing,
@@ -200,6 +186,7 @@ function ChatViewImpl({ client, channel, overVideo, onUpload, onEmotePicker }: C
     };
     client.listeners.push(listener);
     return () => {
+      sight?.disconnect();
       if (frame !== undefined) cancelAnimationFrame(frame);
       const index = client.listeners.indexOf(listener);
       if (index >= 0) client.listeners.splice(index, 1);
@@ -207,22 +194,11 @@ function ChatViewImpl({ client, channel, overVideo, onUpload, onEmotePicker }: C
   }, [client, channel, followingRef, rebuild]);
 
   const loaded = settings instanceof SettingsLoaded ? settings : undefined;
-  const committed = useRef<{ rows: ChatRow[]; first: number }>({
-    rows: [],
-    first: initialFirstIndex,
-  });
-  const { rows, first } = useMemo(() => {
-    const built = buildChatRows(channel.messages, blocked, loaded, keys);
-    return {
-      rows: built,
-      first: nextFirstIndex(committed.current.rows, built, committed.current.first),
-    };
+  const rows = useMemo(
+    () => buildChatRows(channel.messages, blocked, loaded, keys),
     // `revision` stands for the buffer, which changes in place.
-  }, [channel, blocked, loaded, keys, revision]);
-  useLayoutEffect(() => {
-    committed.current = { rows, first };
-    if (followingRef.current) stickToBottom();
-  }, [rows, first, followingRef, stickToBottom]);
+    [channel, blocked, loaded, keys, revision],
+  );
 
   // The list ends above the input box, whatever height it has grown to.
   const input = useRef<HTMLDivElement>(null);
@@ -231,21 +207,23 @@ function ChatViewImpl({ client, channel, overVideo, onUpload, onEmotePicker }: C
   const safeTop = useElementHeight(safeTopProbe);
   const keyboard = useKeyboardOverlap(view);
 
-  const context = useMemo<ListContext>(
-    () => ({
-      headerHeight: safeTop + 8,
-      footerHeight: inputHeight + keyboard + 8,
-      label: `Messages in ${channel.name}`,
-    }),
-    [safeTop, inputHeight, keyboard, channel.name],
-  );
-
   const platform = currentPlatform();
   const wide = typeof window !== 'undefined' && window.innerWidth > window.innerHeight;
   const cover =
     platform !== 'macos' && safeTop > 0 && (wide || overlay instanceof StreamOverlayClosed);
 
   const alternateFill = theme.colors.divider;
+  const renderRow = useCallback(
+    (row: ChatRow) => (
+      <Row
+        row={row}
+        fill={row.alternate ? alternateFill : undefined}
+        overVideo={overVideo}
+        inputKey={inputKey}
+      />
+    ),
+    [alternateFill, overVideo],
+  );
 
   // A finger on the list puts the on-screen keyboard away (a mouse click leaves the focus be).
   const onListPointerDown = (event: ReactPointerEvent) => {
@@ -254,40 +232,25 @@ function ChatViewImpl({ client, channel, overVideo, onUpload, onEmotePicker }: C
     if (focused instanceof HTMLElement && view.current?.contains(focused)) focused.blur();
   };
 
-  const setScroller = useCallback((element: HTMLElement | Window | null) => {
-    const found = element instanceof HTMLElement ? element : null;
-    scroller.current = found;
-    setScrollerElement(found);
+  const setScroller = useCallback((element: HTMLElement | null) => {
+    scroller.current = element;
+    setScrollerElement(element);
   }, []);
 
   return (
     <section ref={view} className="vl-chat" aria-label={`Chat of ${channel.name}`}>
       <div ref={safeTopProbe} className="vl-chat-safe-top" aria-hidden="true" />
       <div className="vl-chat-list" onPointerDown={onListPointerDown}>
-        <Virtuoso
-          data={rows}
-          firstItemIndex={first}
-          context={context}
-          components={listComponents}
-          computeItemKey={(_index, row) => row.key}
-          itemContent={(_index, row) => (
-            <Row
-              row={row}
-              fill={row.alternate ? alternateFill : undefined}
-              overVideo={overVideo}
-              inputKey={inputKey}
-            />
-          )}
-          initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
-          alignToBottom
-          defaultItemHeight={24}
-          // While following, rows above the screen are replaced before anyone scrolls to them;
-          // once the reader scrolls, a few screens are kept ready.
-          increaseViewportBy={following ? followingOverscan : readingOverscan}
+        <ChatList
+          rows={rows}
+          following={following}
+          followingRef={followingRef}
+          renderRow={renderRow}
+          headerHeight={safeTop + 8}
+          footerHeight={inputHeight + keyboard + 8}
+          label={`Messages in ${channel.name}`}
           scrollerRef={setScroller}
-          totalListHeightChanged={() => {
-            if (followingRef.current) stickToBottom();
-          }}
+          onDrawn={onDrawn}
         />
       </div>
       {cover ? (

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Message } from '../../../chat/Twitch/Message.ts';
 import { User } from '../../../chat/Twitch/User.ts';
-import { buildChatRows, MessageKeys, nextFirstIndex, type ChatRow } from './chatRows.ts';
+import { buildChatRows, MessageKeys, type ChatRow } from './chatRows.ts';
 
 const said = (login: string, body = `hi from ${login}`) =>
   new Message(body, undefined, { user: new User({ login }) });
@@ -53,21 +53,5 @@ describe('chat rows', () => {
     expect(buildChatRows([message], [], undefined, keys)[0]!.deleted).toBe(false);
     message.deleted = true;
     expect(buildChatRows([message], [], undefined, keys)[0]!.deleted).toBe(true);
-  });
-});
-
-describe('the list numbering', () => {
-  const keys = new MessageKeys();
-  const buffer = Array.from({ length: 6 }, (_, i) => said(`u${i}`));
-  const rowsOf = (messages: Message[]) => buildChatRows(messages, [], undefined, keys);
-
-  it.each([
-    ['appended at the end', buffer.slice(0, 3), buffer.slice(0, 5), 100],
-    ['two dropped in front and two appended', buffer.slice(0, 4), buffer.slice(2, 6), 102],
-    ['one put in front', buffer.slice(1, 4), buffer.slice(0, 4), 99],
-    ['nothing in common', buffer.slice(0, 2), buffer.slice(3, 5), 102],
-    ['from an empty list', [], buffer.slice(0, 2), 100],
-  ])('%s gives the first index %i', (_name, before, after, expected) => {
-    expect(nextFirstIndex(rowsOf(before), rowsOf(after), 100)).toBe(expected);
   });
 });

@@ -69,27 +69,3 @@ export function buildChatRows(
   }
   return rows;
 }
-
-/** Where the list's numbering starts before anything was dropped or put in front. */
-export const initialFirstIndex = 1_000_000;
-
-/**
- * The list numbers its rows from a first index so that the size it measured for a row stays with
- * that row when rows leave at the top (the full buffer drops its oldest) or arrive at the top: the
- * first index goes up by the number of rows dropped in front and down by the number put in front.
- */
-export function nextFirstIndex(
-  previous: readonly ChatRow[],
-  next: readonly ChatRow[],
-  previousFirst: number,
-): number {
-  if (previous.length === 0 || next.length === 0) return previousFirst;
-  const oldFirst = previous[0]!.message;
-  const stillAt = next.findIndex((row) => row.message === oldFirst);
-  if (stillAt >= 0) return Math.max(0, previousFirst - stillAt);
-  const newFirst = next[0]!.message;
-  const wasAt = previous.findIndex((row) => row.message === newFirst);
-  if (wasAt >= 0) return previousFirst + wasAt;
-  // Nothing in common: everything before is gone.
-  return previousFirst + previous.length;
-}

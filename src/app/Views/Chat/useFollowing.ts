@@ -92,7 +92,9 @@ export function useFollowing(
     };
     const onWheel = (event: WheelEvent) => {
       input();
-      if (event.deltaY < 0 && element.scrollTop > 0) change(false);
+      // The wheel's scroll may already be done when its event comes (a passive listener): the
+      // list is looked at for whether it can scroll at all, not for where it is now.
+      if (event.deltaY < 0 && element.scrollHeight > element.clientHeight) change(false);
     };
     const onKeyDown = (event: KeyboardEvent) => {
       if (scrollKeys.has(event.key)) input();

@@ -1,0 +1,120 @@
+/**
+ * Scroll-back bench: the built app in headless Chromium with one channel whose buffer holds 1,000
+ * messages of the simulator's generator (emotes of every source, badges, links), scrolled from the
+ * newest message back to the oldest at a steady speed, with and without CPU throttling.
+ *
+ *   npx tsx bench/chatScroll.ts [--speed=3000] [--throttle=1,4] [--blur=on,off] [--runs=2]
+ *
+ * The reader's wheel stops following first; then a scroll of `speed` CSS pixels per second runs in
+ * the page's animation frames until the top. Per run: frames per second from requestAnimationFrame
+ * deltas (median, 5th percentile), the share of frames at 50 fps or better, frames slower than
+ * 50 ms, the longest main-thread task, rows drawn, and frames in which a probe point in the upper
+ * or middle part of the list hit no row (a blank). Figures only; nothing is asserted.
+ */
+import type { Page } from 'playwright-core';
+import { option, percentile, startChatBenchApp, wait } from './chatBenchApp.ts';
+import type { ProbeResult } from './chatRenderProbe.ts';
+
+const speed = Number(option('speed', '3000'));
+const throttles = option('throttle', '1,4').split(',').map(Number);
+const blurs = option('blur', 'on,off')
+  .split(',')
+  .map((value) => value === 'on');
+const runs = Number(option('runs', '2'));
+const channel = '#scrollroom';
+
+const scrollScript = `
+window.scrollBack = (speed) => new Promise((resolve) => {
+  const log = document.querySelector('[role="log"]');
+  let last = performance.now();
+  let blank = 0;
+  let frames = 0;
+  const step = (now) => {
+    const dt = Math.min(100, now - last);
+    last = now;
+    // What this frame shows for the position set in the one before.
+    const box = log.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const missing = [0.3, 0.6].some((share) => {
+      const hit = document.elementFromPoint(x, box.top + box.height * share);
+      return !hit || !hit.closest('.vl-chat-row');
+    });
+    if (missing) blank++;
+    frames++;
+    if (log.scrollTop <= 0) return resolve({ blank, frames, top: log.scrollTop });
+    log.scrollTop = Math.max(0, log.scrollTop - (speed * dt) / 1000);
+    requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+});
+`;
+
+interface Result {
+  throttle: number;
+  blur: boolean;
+  probe: ProbeResult;
+  blank: number;
+  frames: number;
+  following: boolean;
+}
+
+const app = await startChatBenchApp('scroll', 4393);
+const results: Result[] = [];
+
+async function scrollOnce(page: Page, throttle: number, blur: boolean): Promise<Result> {
+  // A full buffer, then quiet: the list stands still while it is read back.
+  app.sim.startTraffic({ channels: [channel], messagesPerSecond: 1000 });
+  await wait(1800);
+  app.sim.stopTraffic();
+  await page
+    .getByRole('button', { name: 'Resume scrolling' })
+    .click({ timeout: 500 })
+    .catch(() => {});
+  await wait(1500);
+  const log = page.getByRole('log', { name: `Messages in ${channel}` });
+  const box = (await log.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const resume = page.getByRole('button', { name: 'Resume scrolling' });
+  for (let turn = 0; turn < 5 && (await resume.count()) === 0; turn++) {
+    await page.mouse.wheel(0, -200);
+    await resume.waitFor({ timeout: 2000 }).catch(() => {});
+  }
+  await wait(500);
+  const following = (await resume.count()) === 0;
+  await page.addScriptTag({ content: scrollScript });
+  await page.evaluate('window.chatRenderProbe.start()');
+  const scrolled = (await page.evaluate(`window.scrollBack(${speed})`)) as {
+    blank: number;
+    frames: number;
+  };
+  const probe = (await page.evaluate('window.chatRenderProbe.stop()')) as ProbeResult;
+  return { throttle, blur, probe, following, ...scrolled };
+}
+
+try {
+  for (const throttle of throttles) {
+    for (const blur of blurs) {
+      const page = await app.open({ channels: [channel], blur, throttle });
+      for (let run = 0; run < runs; run++) results.push(await scrollOnce(page, throttle, blur));
+      await page.context().close();
+      console.error(`measured: ${throttle}× CPU, blur ${blur ? 'on' : 'off'}`);
+    }
+  }
+} finally {
+  await app.close();
+}
+
+console.log(
+  `\nScrolling back through 1,000 messages at ${speed} px/s, 390×844, headless Chromium (software drawing)\n`,
+);
+console.log(
+  '| CPU | blur | fps median | fps p5 | frames ≥ 50 fps | frames > 50 ms | longest task ms | rows drawn | blank frames | seconds | stopped following |',
+);
+console.log('|---|---|---:|---:|---:|---:|---:|---:|---:|---:|---|');
+for (const r of results) {
+  const sorted = [...r.probe.deltas].sort((a, b) => a - b);
+  const smooth = sorted.filter((d) => d <= 20).length / Math.max(1, sorted.length);
+  console.log(
+    `| ${r.throttle}× | ${r.blur ? 'on' : 'off'} | ${(1000 / percentile(sorted, 0.5)).toFixed(1)} | ${(1000 / percentile(sorted, 0.95)).toFixed(1)} | ${(smooth * 100).toFixed(0)} % | ${sorted.filter((d) => d > 50).length} | ${r.probe.longestTask.toFixed(0)} | ${r.probe.rowsAdded} | ${r.blank} of ${r.frames} | ${(r.probe.elapsed / 1000).toFixed(1)} | ${r.following ? 'no' : 'yes'} |`,
+  );
+}

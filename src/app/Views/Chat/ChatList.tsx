@@ -1,0 +1,408 @@
+/**
+ * The chat's own virtual list. Only the rows on the screen and a little around it exist in the
+ * page; the others stand as two spacers of their counted heights (see chatWindow.ts). Unlike a
+ * general list it knows two modes:
+ *
+ * - following: the newest rows fill the screen from the bottom and the list sits at its end. No
+ *   scroll position is read or kept; a rebuild puts the new rows in and the old ones out, and
+ *   one write after the browser's layout puts the list back at its end. A rebuild draws at most
+ *   as many new rows as fit its time budget on this device (measured as it goes); on a slow
+ *   device in a very busy chat the older of the new rows are skipped while following and drawn
+ *   once the reader scrolls. The list is as tall as with every row drawn.
+ * - reading: the rows around the scroll position are drawn, a few screens ahead as the reader
+ *   scrolls, and the row at the top of the screen stays exactly where it is whatever changes
+ *   above it (rows measured for the first time, pictures arriving, rows leaving the buffer). The
+ *   browser's own scroll anchoring is off, so every browser behaves alike.
+ *
+ * Rows are measured by one ResizeObserver (after the browser's layout, so nothing is measured by
+ * forcing one), keyed by the row's key, and keep their element across rebuilds.
+ */
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import type { ChatRow } from './chatRows.ts';
+import {
+  covers,
+  followingRows,
+  heightOf,
+  RowHeights,
+  tailWindow,
+  windowAround,
+  type RowWindow,
+} from './chatWindow.ts';
+
+/** Beyond any list's end: a scroll position past it is clamped to the end. */
+const endPosition = 1e9;
+/** While following: rows drawn above the top of the screen. */
+const followingExtra = 40;
+/** While reading: when less than this is drawn beyond an edge of the screen, more is drawn… */
+const readingMargin = 150;
+/** …this far ahead above and below. */
+const readingBefore = 500;
+const readingAfter = 300;
+/** What one rebuild while following may spend on new rows (render, page changes, layout)… */
+const rebuildBudgetMs = 20;
+/** …but it always draws at least this many of the newest. */
+const minNewRows = 4;
+
+export interface ChatListProps {
+  rows: readonly ChatRow[];
+  following: boolean;
+  followingRef: RefObject<boolean>;
+  renderRow: (row: ChatRow) => ReactNode;
+  headerHeight: number;
+  footerHeight: number;
+  label: string;
+  /** After a rebuild while following added rows: what drawing them took, in ms. */
+  onDrawn?: (ms: number) => void;
+  /** Receives the scrolling element (the chat log). */
+  scrollerRef: (element: HTMLElement | null) => void;
+}
+
+interface PendingCost {
+  /** ms of the render and its page changes. */
+  render: number;
+  /** New rows it drew. */
+  added: number;
+  /** When the next frame began. */
+  frameAt?: number;
+}
+
+interface Anchor {
+  key: string;
+  /** The row's top against the top of the screen. */
+  offset: number;
+}
+
+const ListRow = memo(function ListRow({
+  row,
+  renderRow,
+  observe,
+}: {
+  row: ChatRow;
+  renderRow: (row: ChatRow) => ReactNode;
+  observe: (key: string, element: HTMLElement | null) => void;
+}) {
+  const ref = useCallback(
+    (element: HTMLDivElement | null) => observe(row.key, element),
+    [observe, row.key],
+  );
+  return (
+    <div ref={ref} className="vl-chat-item">
+      {renderRow(row)}
+    </div>
+  );
+});
+
+export function ChatList({
+  rows,
+  following,
+  followingRef,
+  renderRow,
+  headerHeight,
+  footerHeight,
+  label,
+  scrollerRef,
+  onDrawn,
+}: ChatListProps) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const rowsBox = useRef<HTMLDivElement | null>(null);
+  const [heights] = useState(() => new RowHeights());
+  const [viewport, setViewport] = useState(0);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const elements = useRef(new Map<string, HTMLElement>());
+  const keyOf = useRef(new WeakMap<Element, string>());
+  const anchor = useRef<Anchor | undefined>(undefined);
+  // Where the list last put itself at its end.
+  const lastEnd = useRef(0);
+  // While following: the rows drawn, and how many new rows one rebuild may draw on this device.
+  const live = useRef<readonly string[]>([]);
+  const pace = useRef({ perRow: 0, maxNew: Infinity });
+  const pending = useRef<PendingCost | undefined>(undefined);
+  // While reading: the last extension drew fewer rows than wanted.
+  const moreToDraw = useRef(false);
+  /** A rebuild's rows were measured: how many new rows the next one may draw. */
+  const measured = useCallback(() => {
+    const cost = pending.current;
+    if (cost?.frameAt === undefined) return;
+    pending.current = undefined;
+    const total = cost.render + (performance.now() - cost.frameAt);
+    const perRow = total / cost.added;
+    const paced = pace.current;
+    paced.perRow = paced.perRow === 0 ? perRow : paced.perRow * 0.7 + perRow * 0.3;
+    paced.maxNew = Math.max(minNewRows, Math.floor(rebuildBudgetMs / paced.perRow));
+    latestOnDrawn.current?.(total);
+  }, []);
+  const latestOnDrawn = useRef(onDrawn);
+  latestOnDrawn.current = onDrawn;
+  // While reading: the first drawn row and how many, by key, so rows leaving or joining the
+  // buffer do not move the window.
+  const [reading, setReading] = useState<{ first: string; count: number } | undefined>(undefined);
+
+  const keys = useMemo(() => rows.map((row) => row.key), [rows]);
+  const latest = useRef({ keys, following, reading });
+  latest.current = { keys, following, reading };
+
+  useEffect(() => {
+    if (heights.size > keys.length * 2) heights.keepOnly(new Set(keys));
+  }, [heights, keys]);
+
+  const renderStart = performance.now();
+  const indexOf = useMemo(() => new Map(keys.map((key, i) => [key, i])), [keys]);
+  let window: RowWindow;
+  let drawnKeys: readonly string[];
+  let added = 0;
+  if (following || reading === undefined) {
+    const previous = live.current;
+    drawnKeys = followingRows(
+      keys,
+      heights,
+      previous,
+      viewport || 1000,
+      followingExtra,
+      pace.current.maxNew,
+    );
+    const before = new Set(previous);
+    for (const key of drawnKeys) if (!before.has(key)) added++;
+    const start = drawnKeys.length > 0 ? indexOf.get(drawnKeys[0]!)! : keys.length;
+    window = { start, end: keys.length };
+  } else {
+    const at = indexOf.get(reading.first);
+    const start = at ?? 0;
+    window = { start, end: Math.min(keys.length, start + reading.count) };
+    drawnKeys = keys.slice(window.start, window.end);
+  }
+  const windowRef = useRef(window);
+  windowRef.current = window;
+  const drawnRef = useRef(drawnKeys);
+  drawnRef.current = drawnKeys;
+
+  /** The topmost drawn row whose bottom is below the top of the screen, and where it is. */
+  const findAnchor = useCallback((): Anchor | undefined => {
+    const element = scroller.current;
+    if (!element) return undefined;
+    const top = element.scrollTop;
+    let found: Anchor | undefined;
+    // Map order is mount order, not list order: every drawn row is looked at.
+    for (const [key, row] of elements.current) {
+      const rowTop = row.offsetTop;
+      if (rowTop + row.offsetHeight <= top) continue;
+      if (found === undefined || rowTop - top < found.offset) found = { key, offset: rowTop - top };
+    }
+    return found;
+  }, []);
+
+  /** Keeps the anchor row where it was on the screen (reading) or the list at its end. */
+  const settle = useCallback(() => {
+    const element = scroller.current;
+    if (!element) return;
+    if (followingRef.current) {
+      // Above where the list last put itself, and not at the end: the reader's scroll got here
+      // before its wheel or touch event (which stops following) did. Pulling the list back down
+      // now would undo it.
+      const top = element.scrollTop;
+      if (top < lastEnd.current - 1 && element.scrollHeight - top - element.clientHeight > 2)
+        return;
+      element.scrollTop = endPosition;
+      lastEnd.current = element.scrollTop;
+      return;
+    }
+    const kept = anchor.current;
+    const row = kept && elements.current.get(kept.key);
+    if (kept && row) {
+      const shift = row.offsetTop - element.scrollTop - kept.offset;
+      if (Math.abs(shift) >= 0.5) element.scrollTop += shift;
+    }
+    anchor.current = findAnchor();
+  }, [findAnchor, followingRef]);
+
+  /** While reading: draws more rows when the screen comes near an edge of what is drawn. */
+  const extendWindow = useCallback(() => {
+    const element = scroller.current;
+    const box = rowsBox.current;
+    const { keys: shown } = latest.current;
+    if (!element || !box || followingRef.current) return;
+    const top = element.scrollTop - box.offsetTop;
+    const bottom = top + element.clientHeight;
+    if (covers(shown, heights, windowRef.current, top - readingMargin, bottom + readingMargin))
+      return;
+    const wanted = windowAround(shown, heights, top, bottom, readingBefore, readingAfter);
+    // Rows next to what is drawn come a few per frame on a slow device (the same budget as
+    // while following), the nearest first; the next frame's measurement asks for the rest.
+    const drawn = windowRef.current;
+    const limit = pace.current.maxNew;
+    let { start, end } = wanted;
+    const overlaps = start < drawn.end && end > drawn.start;
+    if (overlaps && drawn.start - start > limit) start = drawn.start - limit;
+    if (overlaps && end - drawn.end > limit) end = drawn.end + limit;
+    moreToDraw.current = start !== wanted.start || end !== wanted.end;
+    const first = shown[start];
+    if (first !== undefined) setReading({ first, count: end - start });
+  }, [followingRef, heights]);
+
+  // Following stopped: the rows drawn now become the reading window.
+  useLayoutEffect(() => {
+    if (following) {
+      setReading(undefined);
+      return;
+    }
+    live.current = [];
+    // The rows around the scroll position are drawn from now on, contiguous (rows skipped while
+    // following come in: the list was as tall as with them), and the row at the top of the
+    // screen stays where it is.
+    const { keys: shown } = latest.current;
+    const element = scroller.current;
+    const box = rowsBox.current;
+    if (!element || !box) return;
+    const top = element.scrollTop - box.offsetTop;
+    const next = windowAround(
+      shown,
+      heights,
+      top,
+      top + element.clientHeight,
+      readingBefore,
+      readingAfter,
+    );
+    const first = shown[next.start];
+    if (first !== undefined) setReading({ first, count: next.end - next.start });
+    const kept = findAnchor();
+    const at = kept === undefined ? -1 : shown.indexOf(kept.key);
+    anchor.current =
+      kept && at >= next.start && at < next.end && kept.offset < element.clientHeight
+        ? kept
+        : undefined;
+  }, [following, findAnchor, heights]);
+
+  const observer = useMemo(
+    () =>
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver((entries) => {
+            let grew = false;
+            for (const entry of entries) {
+              const key = keyOf.current.get(entry.target);
+              if (key === undefined) continue;
+              const height =
+                entry.borderBoxSize?.[0]?.blockSize ?? entry.target.getBoundingClientRect().height;
+              if (heights.set(key, height) !== 0) grew = true;
+            }
+            settle();
+            measured();
+            if (!grew && !moreToDraw.current) return;
+            const { keys: shown, following: on } = latest.current;
+            if (on) {
+              const element = scroller.current;
+              const wanted = tailWindow(shown, heights, element?.clientHeight ?? 0, followingExtra);
+              if (wanted.start < windowRef.current.start) redraw();
+            } else extendWindow();
+          }),
+    [heights, settle, extendWindow, measured],
+  );
+  useEffect(() => () => observer?.disconnect(), [observer]);
+
+  const observe = useCallback(
+    (key: string, element: HTMLElement | null) => {
+      if (element) {
+        elements.current.set(key, element);
+        keyOf.current.set(element, key);
+        observer?.observe(element);
+      } else {
+        const old = elements.current.get(key);
+        if (old) observer?.unobserve(old);
+        elements.current.delete(key);
+      }
+    },
+    [observer],
+  );
+
+  // After every change of what is drawn: back to the end, or the anchor row back in its place.
+  useLayoutEffect(() => {
+    // While following, the rows' measurement after the browser's own layout puts the list at its
+    // end (see the observer): a scroll written here would make the browser lay the page out now,
+    // in the same task as the render, and again for the frame.
+    if (!followingRef.current) settle();
+    if (!following) return;
+    live.current = drawnKeys;
+    if (added < 3) return;
+    // What new rows cost to draw here: the render and its page changes now, and the browser's
+    // style and layout for them in the next frame (from its animation-frame callbacks to the
+    // rows' measurement after layout).
+    const measuring: PendingCost = { render: performance.now() - renderStart, added };
+    pending.current = measuring;
+    requestAnimationFrame((now) => {
+      measuring.frameAt = now;
+    });
+  });
+
+  // The screen's height, and the reader's scrolling.
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const resized = new ResizeObserver(() => {
+      setViewport(element.clientHeight);
+      settle();
+    });
+    resized.observe(element);
+    const onScroll = () => {
+      if (followingRef.current) return;
+      anchor.current = findAnchor();
+      extendWindow();
+    };
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      resized.disconnect();
+      element.removeEventListener('scroll', onScroll);
+    };
+  }, [extendWindow, findAnchor, followingRef, settle]);
+
+  const setScroller = useCallback(
+    (element: HTMLDivElement | null) => {
+      scroller.current = element;
+      scrollerRef(element);
+    },
+    [scrollerRef],
+  );
+
+  // While following, rows skipped between drawn ones count above them: the list is as tall as
+  // with every row drawn, so the reader can scroll as far as the rows reach.
+  let drawnHeight = 0;
+  for (const key of drawnKeys) drawnHeight += heights.of(key);
+  const below = heightOf(keys, heights, window.end, keys.length);
+  const rest = heightOf(keys, heights, 0, keys.length) - drawnHeight - below;
+  // (Sums of fractional heights leave crumbs.)
+  const above = rest < 0.5 ? 0 : rest;
+  const drawn = drawnKeys.map((key) => rows[indexOf.get(key)!]!);
+
+  return (
+    <div
+      ref={setScroller}
+      role="log"
+      // Rows come and go with the scroll position here: announcements come from the announcer.
+      aria-live="off"
+      aria-label={label}
+      tabIndex={0}
+      className="vl-chat-scroller"
+    >
+      <div className="vl-chat-content">
+        <div style={{ height: headerHeight, flex: 'none' }} />
+        <div ref={rowsBox} className="vl-chat-rows">
+          <div style={{ height: above }} />
+          {drawn.map((row) => (
+            <ListRow key={row.key} row={row} renderRow={renderRow} observe={observe} />
+          ))}
+          <div style={{ height: below }} />
+        </div>
+        <div style={{ height: footerHeight, flex: 'none' }} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,170 @@
+/**
+ * Which rows of the chat list exist in the page: pure arithmetic over row heights, no DOM. Rows
+ * that were drawn once keep their measured height; the others count as the average of the
+ * measured ones. Positions are measured from the top of the first row.
+ */
+
+/** Heights by row key, and the estimate for rows never drawn. */
+export class RowHeights {
+  private readonly measured = new Map<string, number>();
+  private total = 0;
+
+  /** Height used for a row never drawn before the first measurement. */
+  constructor(private readonly fallback = 24) {}
+
+  /** Rows measured. */
+  get size(): number {
+    return this.measured.size;
+  }
+
+  get estimate(): number {
+    return this.measured.size === 0 ? this.fallback : this.total / this.measured.size;
+  }
+
+  /** The height the list counts for this row now. */
+  of(key: string): number {
+    return this.measured.get(key) ?? this.estimate;
+  }
+
+  has(key: string): boolean {
+    return this.measured.has(key);
+  }
+
+  /** Records a measurement; answers the change against what was counted before. */
+  set(key: string, height: number): number {
+    const before = this.of(key);
+    const old = this.measured.get(key);
+    if (old !== undefined) this.total -= old;
+    this.measured.set(key, height);
+    this.total += height;
+    return height - before;
+  }
+
+  /** Forgets rows no longer in the list, so the map stays as small as the buffer. */
+  keepOnly(keys: ReadonlySet<string>): void {
+    for (const [key, height] of this.measured) {
+      if (keys.has(key)) continue;
+      this.measured.delete(key);
+      this.total -= height;
+    }
+  }
+}
+
+/** The drawn rows: indexes [start, end) of the list. */
+export interface RowWindow {
+  readonly start: number;
+  readonly end: number;
+}
+
+/** Sum of the counted heights of rows [from, to). */
+export function heightOf(
+  keys: readonly string[],
+  heights: RowHeights,
+  from: number,
+  to: number,
+): number {
+  let sum = 0;
+  for (let i = from; i < to; i++) sum += heights.of(keys[i]!);
+  return sum;
+}
+
+/** The rows that fill `viewport` pixels above the end, plus `extra` pixels more. */
+export function tailWindow(
+  keys: readonly string[],
+  heights: RowHeights,
+  viewport: number,
+  extra: number,
+): RowWindow {
+  const end = keys.length;
+  let start = end;
+  let filled = 0;
+  while (start > 0 && filled < viewport + extra) filled += heights.of(keys[--start]!);
+  return { start, end };
+}
+
+/**
+ * The rows around the pixel range [top, bottom) (row coordinates), `before` and `after` pixels
+ * more on either side.
+ */
+export function windowAround(
+  keys: readonly string[],
+  heights: RowHeights,
+  top: number,
+  bottom: number,
+  before: number,
+  after: number,
+): RowWindow {
+  const from = top - before;
+  const to = bottom + after;
+  let start = 0;
+  let position = 0;
+  while (start < keys.length) {
+    const next = position + heights.of(keys[start]!);
+    if (next > from) break;
+    position = next;
+    start++;
+  }
+  let end = start;
+  while (end < keys.length && position < to) position += heights.of(keys[end++]!);
+  // Never nothing: the nearest row at least.
+  if (start === end && end < keys.length) end++;
+  else if (start === end && start > 0) start--;
+  return { start, end };
+}
+
+/** Whether the drawn rows cover the pixel range [top, bottom) (row coordinates). */
+export function covers(
+  keys: readonly string[],
+  heights: RowHeights,
+  window: RowWindow,
+  top: number,
+  bottom: number,
+): boolean {
+  const start = Math.min(window.start, keys.length);
+  const end = Math.min(window.end, keys.length);
+  const first = heightOf(keys, heights, 0, start);
+  const last = first + heightOf(keys, heights, start, end);
+  return (start === 0 || first <= top) && (end === keys.length || last >= bottom);
+}
+
+/**
+ * While following: the rows drawn after a rebuild, as keys in list order. The rows drawn before
+ * stay; of the rows that arrived since, at most `maxNew` of the newest are added (on a device too
+ * slow to draw every row of a chat that replaces its screen faster than anyone reads, the others
+ * are skipped while following; they are in the buffer and drawn once the reader scrolls). Rows
+ * scrolled out above the screen are dropped.
+ */
+export function followingRows(
+  keys: readonly string[],
+  heights: RowHeights,
+  previous: readonly string[],
+  viewport: number,
+  extra: number,
+  maxNew: number,
+): string[] {
+  const tail = () => {
+    const { start, end } = tailWindow(keys, heights, viewport, extra);
+    return keys.slice(start, end);
+  };
+  const last = previous[previous.length - 1];
+  const lastAt = last === undefined ? -1 : keys.lastIndexOf(last);
+  if (lastAt < 0) return tail();
+  const present = new Set(keys);
+  const kept = previous.filter((key) => present.has(key));
+  const newer = keys.slice(lastAt + 1);
+  const drawn = kept.concat(newer.length > maxNew ? newer.slice(-maxNew) : newer);
+  // Rows above the screen go; the screen stays filled from below.
+  let filled = 0;
+  let first = drawn.length;
+  while (first > 0 && filled < viewport + extra) filled += heights.of(drawn[--first]!);
+  const shown = drawn.slice(first);
+  if (filled >= viewport + extra || shown.length === 0) return shown;
+  // Not enough to fill the screen (the first rows of a chat): the rows before come in too.
+  let before = keys.indexOf(shown[0]!);
+  while (before > 0 && filled < viewport + extra) {
+    const key = keys[--before]!;
+    shown.unshift(key);
+    filled += heights.of(key);
+  }
+  return shown;
+}
