@@ -35,6 +35,9 @@ function build(outDir: string, env: Record<string, string>): Promise<void> {
 test.describe('a demo build', () => {
   test.use({ serviceWorkers: 'allow' });
   test.setTimeout(90_000);
+  // On a machine loaded by the other test workers the picture cache was once seen empty after
+  // 20 s (it fills at once when run alone); one more try tells a slow machine from a fault.
+  test.describe.configure({ retries: 1 });
 
   let sim: Simulator;
   let server: BuildServer;
