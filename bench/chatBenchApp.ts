@@ -64,6 +64,8 @@ export async function startChatBenchApp(name: string, port: number): Promise<Cha
       baseURL: base,
       viewport: { width: 390, height: 844 },
       permissions: ['screen-wake-lock'],
+      // The served policy refuses inline scripts; the bench's probes are added as such.
+      bypassCSP: true,
     });
     const page = await context.newPage();
     const issued = sim.issueToken({ login: benchLogin });

@@ -89,6 +89,8 @@ async function openApp(blur: boolean, throttle: number): Promise<Page> {
     baseURL: base,
     viewport: { width, height },
     permissions: ['screen-wake-lock'],
+    // The served policy refuses inline scripts; the bench's probes are added as such.
+    bypassCSP: true,
   });
   const page = await context.newPage();
   const issued = sim.issueToken({ login });
