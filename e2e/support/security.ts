@@ -133,13 +133,21 @@ export const accountRow = (page: Page, name: string) =>
 /** Opens a button of the menu drawer, opening the drawer first when it is closed. */
 export async function fromMenu(ui: ChatUi, button: string): Promise<void> {
   const menu = ui.page.getByRole('dialog', { name: 'Menu' });
-  // A tap while a sheet or page is still leaving can be taken by it: tap again until it opens.
+  const sliding = () =>
+    menu.evaluate(
+      (element) => element.getAnimations().filter((a) => a.playState === 'running').length,
+      undefined,
+      { timeout: 1000 },
+    );
+  // A tap while a sheet or page is still leaving can be taken by it, and the back step of a page
+  // that is closing can land after the drawer opened and close it again: open it until it stays
+  // open and has come to rest.
   await expect(async () => {
     if (!(await menu.isVisible()))
       await ui.press(ui.page.getByRole('button', { name: 'Open the menu' }));
     await expect(menu).toBeVisible({ timeout: 2000 });
-  }).toPass();
-  await expect.poll(() => menu.evaluate((element) => element.getAnimations().length)).toBe(0);
+    await expect.poll(sliding, { timeout: 2000 }).toBe(0);
+  }).toPass({ timeout: 20_000 });
   await ui.press(menu.getByRole('button', { name: button, exact: true }));
 }
 
