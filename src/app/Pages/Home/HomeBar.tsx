@@ -3,7 +3,6 @@
  * button and the mentions button, one row 40 high inside the safe area. While no channel is open
  * it is frosted glass topped by a divider line; while channels are open it is see-through.
  */
-import { useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import type { Channel } from '../../../chat/Twitch/Channel.ts';
 import type { Client } from '../../../chat/Twitch/Client.ts';
 import type { BoxStore } from '../../../store/BoxStore.ts';
@@ -13,6 +12,7 @@ import { ChannelJoinModal } from '../../Components/Modal/ChannelJoinModal.tsx';
 import type { BlurModalController } from '../../Components/UI/BlurModal.tsx';
 import { WidgetBlur } from '../../Components/UI/WidgetBlur.tsx';
 import { pageId, tabId } from './homeIds.ts';
+import { useTabStrip } from './useTabStrip.ts';
 
 export const openMenuLabel = 'Open the menu';
 export const joinTooltip = 'Add/join a channel';
@@ -49,29 +49,8 @@ export function HomeBar({
   menuOpen,
   mentionsOpen,
 }: HomeBarProps) {
-  const strip = useRef<HTMLDivElement>(null);
+  const { strip, onTabKey } = useTabStrip(channels, selected, onSelect);
   const empty = channels.length === 0;
-
-  // The selected tab scrolls into the strip's view.
-  useLayoutEffect(() => {
-    const list = strip.current;
-    const tab = list?.children[selected];
-    if (!list || !(tab instanceof HTMLElement)) return;
-    const start = tab.offsetLeft - list.offsetLeft;
-    const end = start + tab.offsetWidth;
-    if (start < list.scrollLeft) list.scrollTo({ left: start - 8 });
-    else if (end > list.scrollLeft + list.clientWidth)
-      list.scrollTo({ left: end - list.clientWidth + 8 });
-  }, [selected, channels.length]);
-
-  const onTabKey = (event: KeyboardEvent<HTMLButtonElement>) => {
-    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
-    if (step === 0 || channels.length === 0) return;
-    event.preventDefault();
-    const next = (selected + step + channels.length) % channels.length;
-    onSelect(next);
-    document.getElementById(tabId(channels[next]!))?.focus();
-  };
 
   const openJoin = () =>
     void sheets.show(

@@ -8,14 +8,7 @@
  * new tab at the end of the strip while the page is open. Conversations are not stored: they last
  * as long as the connection's list.
  */
-import {
-  useEffect,
-  useLayoutEffect,
-  useReducer,
-  useRef,
-  useState,
-  type KeyboardEvent,
-} from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import type { Channel } from '../../../chat/Twitch/Channel.ts';
 import type { Client, Listener } from '../../../chat/Twitch/Client.ts';
 import { WhisperJoinModal } from '../../Components/Modal/WhisperJoinModal.tsx';
@@ -24,6 +17,7 @@ import { IconButton } from '../../Components/UI/IconButton.tsx';
 import { WhisperTab } from '../../Components/WhisperTab.tsx';
 import { ChannelPages } from '../Home/HomeChannelPages.tsx';
 import { pageId, tabId } from '../Home/homeIds.ts';
+import { useTabStrip } from '../Home/useTabStrip.ts';
 import './WhispersPage.css';
 
 export const whispersPageTitle = 'Whispers';
@@ -45,7 +39,6 @@ function conversationsOf(client: Client): Channel[] {
 export function WhispersPage({ client, onClose }: WhispersPageProps) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const sheets = useBlurModal();
-  const strip = useRef<HTMLDivElement>(null);
 
   // Whispers come in on the transmitting connection, which otherwise exists only once a channel
   // was joined: the page makes it, so that whispers reach it even with no channel open.
@@ -69,26 +62,7 @@ export function WhispersPage({ client, onClose }: WhispersPageProps) {
   const [selected, setSelected] = useState(0);
   const shown = Math.max(0, Math.min(selected, conversations.length - 1));
 
-  // The selected tab scrolls into the strip's view.
-  useLayoutEffect(() => {
-    const list = strip.current;
-    const tab = list?.children[shown];
-    if (!list || !(tab instanceof HTMLElement)) return;
-    const start = tab.offsetLeft - list.offsetLeft;
-    const end = start + tab.offsetWidth;
-    if (start < list.scrollLeft) list.scrollTo({ left: start - 8 });
-    else if (end > list.scrollLeft + list.clientWidth)
-      list.scrollTo({ left: end - list.clientWidth + 8 });
-  }, [shown, conversations.length]);
-
-  const onTabKey = (event: KeyboardEvent<HTMLButtonElement>) => {
-    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
-    if (step === 0 || conversations.length === 0) return;
-    event.preventDefault();
-    const next = (shown + step + conversations.length) % conversations.length;
-    setSelected(next);
-    document.getElementById(tabId(conversations[next]!))?.focus();
-  };
+  const { strip, onTabKey } = useTabStrip(conversations, shown, setSelected);
 
   const afterClose = (index: number) => {
     // The tab that was selected stays selected when one before it goes.
