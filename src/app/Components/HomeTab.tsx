@@ -11,8 +11,7 @@ import type { BoxStore } from '../../store/BoxStore.ts';
 import { partChannelAndSave } from '../Home/channelsStore.ts';
 import { ChannelCloseModal } from './Modal/ChannelCloseModal.tsx';
 import type { BlurModalController } from './UI/BlurModal.tsx';
-import { Icon } from './UI/Icon.tsx';
-import './HomeTab.css';
+import { StripTab } from './StripTab.tsx';
 
 /** The tab's label: the channel's name with its first "#" removed. */
 export function tabLabel(channel: Pick<Channel, 'name'>): string {
@@ -59,28 +58,15 @@ export function HomeTab({
   };
 
   return (
-    <div className="vl-home-tab" data-selected={selected ? 'true' : 'false'}>
-      <button
-        id={tabId}
-        type="button"
-        role="tab"
-        aria-selected={selected}
-        aria-controls={panelId}
-        tabIndex={selected ? 0 : -1}
-        className="vl-home-tab-label"
-        onClick={onSelect}
-        onKeyDown={onKeyDown}
-      >
-        {tabLabel(channel)}
-      </button>
-      <button
-        type="button"
-        className="vl-home-tab-close"
-        aria-label={`Close ${channel.name}`}
-        onClick={() => void ChannelCloseModal.show(sheets, channel.name, () => void leave())}
-      >
-        <Icon name="close" size={18} />
-      </button>
-    </div>
+    <StripTab
+      label={tabLabel(channel)}
+      closeLabel={`Close ${channel.name}`}
+      onClose={() => void ChannelCloseModal.show(sheets, channel.name, () => void leave())}
+      selected={selected}
+      onSelect={onSelect}
+      onKeyDown={onKeyDown}
+      tabId={tabId}
+      panelId={panelId}
+    />
   );
 }

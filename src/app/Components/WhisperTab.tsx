@@ -6,8 +6,7 @@
 import type { KeyboardEvent } from 'react';
 import type { Channel } from '../../chat/Twitch/Channel.ts';
 import type { Client } from '../../chat/Twitch/Client.ts';
-import { Icon } from './UI/Icon.tsx';
-import './HomeTab.css';
+import { StripTab } from './StripTab.tsx';
 
 export interface WhisperTabProps {
   client: Client;
@@ -40,28 +39,16 @@ export function WhisperTab({
   };
 
   return (
-    <div className="vl-home-tab vl-whisper-tab" data-selected={selected ? 'true' : 'false'}>
-      <button
-        id={tabId}
-        type="button"
-        role="tab"
-        aria-selected={selected}
-        aria-controls={panelId}
-        tabIndex={selected ? 0 : -1}
-        className="vl-home-tab-label"
-        onClick={onSelect}
-        onKeyDown={onKeyDown}
-      >
-        {channel.name}
-      </button>
-      <button
-        type="button"
-        className="vl-home-tab-close"
-        aria-label={`Close the whispers with ${channel.name}`}
-        onClick={close}
-      >
-        <Icon name="close" size={18} />
-      </button>
-    </div>
+    <StripTab
+      className="vl-whisper-tab"
+      label={channel.name}
+      closeLabel={`Close the whispers with ${channel.name}`}
+      onClose={close}
+      selected={selected}
+      onSelect={onSelect}
+      onKeyDown={onKeyDown}
+      tabId={tabId}
+      panelId={panelId}
+    />
   );
 }
