@@ -55,6 +55,9 @@ export async function sheetEntryGone(page: Page): Promise<void> {
 export async function closeSetupSheet(page: Page): Promise<void> {
   const sheet = page.getByRole('dialog', { name: 'Setup' });
   await expect(sheet).toBeVisible({ timeout: 15_000 });
-  await page.keyboard.press('Escape');
-  await expect(sheet).toHaveCount(0);
+  // A key pressed while the sheet is still sliding in can come before it listens: press again.
+  await expect(async () => {
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0, { timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
 }
