@@ -5,53 +5,20 @@
  */
 import { OriginPrivateFileSystem } from '../../../src/store/backends/OriginPrivateFileSystem.ts';
 import { BoxStore } from '../../../src/store/BoxStore.ts';
-import type { Box } from '../../../src/store/Box.ts';
-import { crashOps, fingerprintOf, type CrashOp } from '../../../src/store/testing/crashOps.ts';
+import { crashOps, fingerprintOf, runCrashOps } from '../../../src/store/testing/crashOps.ts';
 
 const directory = 'box-crash';
-
-function run(box: Box, op: CrashOp): Promise<unknown> {
-  switch (op.op) {
-    case 'put':
-      return box.put(op.key, op.value);
-    case 'add':
-      return box.add(op.value);
-    case 'addAll':
-      return box.addAll(op.values);
-    case 'putAt':
-      return box.putAt(op.index, op.value);
-    case 'delete':
-      return box.delete(op.key);
-    case 'deleteAt':
-      return box.deleteAt(op.index);
-    case 'clear':
-      return box.clear();
-  }
-}
 
 const state = { acked: 0, failed: '' };
 
 async function write(seed: number, count: number): Promise<void> {
   const store = new BoxStore(directory, new OriginPrivateFileSystem());
   const box = await store.openBox('Crash');
-  const ops = crashOps(seed, count);
   const done = new Set<number>();
-  let i = 0;
-  while (i < ops.length) {
-    // Now and then a burst queued at once, as quick edits on a screen would be.
-    const burst = (seed + i) % 7 === 0 ? 1 + ((seed * 31 + i) % 40) : 1;
-    const runs: Promise<void>[] = [];
-    for (let j = 0; j < burst && i < ops.length; j++, i++) {
-      const index = i + 1;
-      runs.push(
-        run(box, ops[i]!).then(() => {
-          done.add(index);
-          while (done.delete(state.acked + 1)) state.acked++;
-        }),
-      );
-    }
-    await Promise.all(runs);
-  }
+  await runCrashOps(box, seed, crashOps(seed, count), (index) => {
+    done.add(index);
+    while (done.delete(state.acked + 1)) state.acked++;
+  });
 }
 
 async function read(): Promise<{ fingerprint: string; files: string[] }> {

@@ -3,6 +3,7 @@
  * writer process that is killed and in the test that checks what survived. The operations are
  * chosen against a model of the box, so every index they use exists when they run.
  */
+import type { Box } from '../Box.ts';
 import { compareKeys, type BoxKey } from '../keys.ts';
 import { integerList, textList } from '../typedLists.ts';
 
@@ -124,4 +125,46 @@ export function crashOps(seed: number, count: number): CrashOp[] {
     ops.push(op);
   }
   return ops;
+}
+
+function run(box: Box, op: CrashOp): Promise<unknown> {
+  switch (op.op) {
+    case 'put':
+      return box.put(op.key, op.value);
+    case 'add':
+      return box.add(op.value);
+    case 'addAll':
+      return box.addAll(op.values);
+    case 'putAt':
+      return box.putAt(op.index, op.value);
+    case 'delete':
+      return box.delete(op.key);
+    case 'deleteAt':
+      return box.deleteAt(op.index);
+    case 'clear':
+      return box.clear();
+  }
+}
+
+/**
+ * Runs the operations on the box the way the crash tests' writers do: most awaited one by one,
+ * now and then a burst queued at once, as a screen's quick edits would be. `written` hears the
+ * number (from 1) of each operation once its write is on disk.
+ */
+export async function runCrashOps(
+  box: Box,
+  seed: number,
+  ops: readonly CrashOp[],
+  written: (index: number) => void,
+): Promise<void> {
+  let i = 0;
+  while (i < ops.length) {
+    const burst = (seed + i) % 7 === 0 ? 1 + ((seed * 31 + i) % 40) : 1;
+    const runs: Promise<void>[] = [];
+    for (let j = 0; j < burst && i < ops.length; j++, i++) {
+      const index = i + 1;
+      runs.push(run(box, ops[i]!).then(() => written(index)));
+    }
+    await Promise.all(runs);
+  }
 }
