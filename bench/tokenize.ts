@@ -49,6 +49,11 @@ class ScanningCatalogue extends EmoteCatalogue {
     return at < 0 ? undefined : this.items[at];
   }
 
+  /** No presence filter either: every word is scanned for. */
+  override mayHold(): boolean {
+    return true;
+  }
+
   override findRange(text: string, start: number, end: number): number {
     return this.scan(text.slice(start, end));
   }
@@ -57,6 +62,7 @@ class ScanningCatalogue extends EmoteCatalogue {
   override chainedWith(next: EmoteCatalogue): EmoteChain {
     return {
       joins: (first, second) => first === this && second === next,
+      mayHold: () => true,
       findRange: (text, start, end, hash) => {
         let at = this.findRange(text, start, end);
         if (at >= 0) return this.tokenAt(at);
@@ -237,8 +243,12 @@ async function main(): Promise<void> {
   const workers = kinds.map((kind) => startWorker(kind));
   const ask = (worker: Worker, job: Job) =>
     new Promise<number>((resolve, reject) => {
-      worker.once('message', resolve);
-      worker.once('error', reject);
+      const fail = (error: Error) => reject(error);
+      worker.once('error', fail);
+      worker.once('message', (result: number) => {
+        worker.off('error', fail);
+        resolve(result);
+      });
       worker.postMessage(job);
     });
   const rates: number[][] = kinds.map(() => []);

@@ -18,6 +18,19 @@ export function hashRange(text: string, start: number, end: number): number {
   return hash;
 }
 
+/**
+ * A word's place in a catalogue's presence filter: its length and its first and last UTF-16
+ * units, folded into 16 bits. Most words of chat are in no catalogue, and a clear bit says so
+ * before the word is hashed at all.
+ */
+export function filterBit(first: number, last: number, length: number): number {
+  return ((first & 63) << 10) | ((last & 63) << 4) | (length & 15);
+}
+
+function keyBit(key: string): number {
+  return filterBit(key.charCodeAt(0), key.charCodeAt(key.length - 1), key.length);
+}
+
 function keyOf(emote: Emote): string | undefined {
   return emote.unicode ?? emote.name;
 }
@@ -38,6 +51,8 @@ export class EmoteCatalogue implements Iterable<Emote> {
   private slots = new Int32Array(16);
   private slotHashes = new Int32Array(16);
   private indexed = 0;
+  /** One bit per `filterBit` value some key of the list has. */
+  private filter = new Int32Array(2048);
   /** Shared tokens, made on an entry's first match. */
   private tokens: (EmoteToken | undefined)[] = [];
   /** Counts changes, so that a merged index over this list knows when it is stale. */
@@ -68,6 +83,7 @@ export class EmoteCatalogue implements Iterable<Emote> {
     this.tokens = [];
     this.slots = new Int32Array(16);
     this.slotHashes = new Int32Array(16);
+    this.filter = new Int32Array(2048);
     this.indexed = 0;
   }
 
@@ -94,8 +110,17 @@ export class EmoteCatalogue implements Iterable<Emote> {
 
   /** The first entry whose `unicode` (or, without one, whose `name`) equals the word exactly. */
   find(word: string): Emote | undefined {
+    if (!this.mayHold(keyBit(word))) return undefined;
     const at = this.findRange(word, 0, word.length, hashRange(word, 0, word.length));
     return at < 0 ? undefined : this.list[at];
+  }
+
+  /**
+   * False when no key of the list has this `filterBit`: the word is surely not in the list. True
+   * says only that it may be.
+   */
+  mayHold(bit: number): boolean {
+    return (this.filter[bit >>> 5]! & (1 << (bit & 31))) !== 0;
   }
 
   /**
@@ -154,6 +179,8 @@ export class EmoteCatalogue implements Iterable<Emote> {
   }
 
   private insert(key: string, position: number): void {
+    const bit = keyBit(key);
+    this.filter[bit >>> 5]! |= 1 << (bit & 31);
     const hash = hashRange(key, 0, key.length);
     if (this.findRange(key, 0, key.length, hash) >= 0) return;
     const slots = this.slots;
@@ -182,6 +209,8 @@ export class EmoteCatalogue implements Iterable<Emote> {
 export interface EmoteChain {
   /** Whether this is the chain of these two catalogues, in this order. */
   joins(first: EmoteCatalogue, second: EmoteCatalogue): boolean;
+  /** As `EmoteCatalogue.mayHold`, for the two lists together. */
+  mayHold(bit: number): boolean;
   /** The token of the first entry (of the first catalogue, then the second) keyed text[start, end). */
   findRange(text: string, start: number, end: number, hash: number): EmoteToken | undefined;
 }
@@ -191,6 +220,7 @@ class MergedIndex implements EmoteChain {
   private versions = [-1, -1];
   private slots = new Int32Array(16);
   private slotHashes = new Int32Array(16);
+  private filter = new Int32Array(2048);
   /** Per indexed entry: which catalogue (0, 1), its position there, its key. */
   private owners: number[] = [];
   private positions: number[] = [];
@@ -203,6 +233,13 @@ class MergedIndex implements EmoteChain {
 
   joins(first: EmoteCatalogue, second: EmoteCatalogue): boolean {
     return this.first === first && this.second === second;
+  }
+
+  mayHold(bit: number): boolean {
+    if (this.versions[0] !== this.first.version || this.versions[1] !== this.second.version) {
+      this.rebuild();
+    }
+    return (this.filter[bit >>> 5]! & (1 << (bit & 31))) !== 0;
   }
 
   findRange(text: string, start: number, end: number, hash: number): EmoteToken | undefined {
@@ -231,6 +268,7 @@ class MergedIndex implements EmoteChain {
     const slots = new Int32Array(size);
     const hashes = new Int32Array(size);
     const mask = size - 1;
+    const filter = new Int32Array(2048);
     this.owners = [];
     this.positions = [];
     this.keys = [];
@@ -239,6 +277,8 @@ class MergedIndex implements EmoteChain {
       for (let position = 0; position < items.length; position++) {
         const key = keyOf(items[position]!);
         if (key === undefined) continue;
+        const bit = keyBit(key);
+        filter[bit >>> 5]! |= 1 << (bit & 31);
         const hash = hashRange(key, 0, key.length);
         let slot = hash & mask;
         let taken = false;
@@ -258,5 +298,6 @@ class MergedIndex implements EmoteChain {
     });
     this.slots = slots;
     this.slotHashes = hashes;
+    this.filter = filter;
   }
 }

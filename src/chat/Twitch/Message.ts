@@ -4,7 +4,7 @@ import type { Badge } from './Badge.ts';
 import type { Channel } from './Channel.ts';
 import type { Credentials } from './Client.ts';
 import { Emote } from './Emote.ts';
-import { HASH_FACTOR, hashSeed, type EmoteToken } from './EmoteCatalogue.ts';
+import { filterBit, hashRange, type EmoteToken } from './EmoteCatalogue.ts';
 import { MessageTokenType, type MessageToken } from './MessageToken.ts';
 import { TwitchEmote } from './TwitchEmote.ts';
 import type { User } from './User.ts';
@@ -161,21 +161,27 @@ export class Message {
     const login = channel ? lowerLogin(channel.receiver.credentials) : undefined;
     outCount = 0;
 
-    // The quick paths read the body once and give up at the first character they cannot take
-    // (an astral character among announced emotes, a repeat marker); the careful path then reads
-    // a prepared copy. Words read before giving up are the same in the copy, so a mention they
-    // set stands.
+    // The quick paths read the body as it is and note whether it holds an astral character. With
+    // announced emotes such a character shifts code-point positions; without them it may be a
+    // repeat marker. Then the careful path reads a prepared copy. Words read before are the same in
+    // the copy, so a mention they set stands.
+    sawSurrogate = false;
     if (emotes.length > 0) {
-      if (!canCutDirectly(body, emotes) || !this.readAroundEmotes(body, emotes, login)) {
+      const direct = canCutDirectly(body, emotes);
+      if (direct) this.readAroundEmotes(body, emotes, login);
+      if (!direct || sawSurrogate) {
         outCount = 0;
         let text = markTwitchEmotes(body, emotes);
         if (text.includes(REPEAT_MARKER)) text = text.replaceAll(REPEAT_MARKER, '');
-        this.readWords(text, 0, text.length, login, Halt.Never);
+        this.readWords(text, 0, text.length, login);
       }
-    } else if (!this.readWords(body, 0, body.length, login, Halt.AtRepeatMarker)) {
-      outCount = 0;
-      const text = body.replaceAll(REPEAT_MARKER, '');
-      this.readWords(text, 0, text.length, login, Halt.Never);
+    } else {
+      this.readWords(body, 0, body.length, login);
+      if (sawSurrogate && body.includes(REPEAT_MARKER)) {
+        outCount = 0;
+        const text = body.replaceAll(REPEAT_MARKER, '');
+        this.readWords(text, 0, text.length, login);
+      }
     }
     // Gathered in one reused list and copied out at their exact length: a list grown by pushes
     // keeps spare room for as long as the message lives.
@@ -188,39 +194,31 @@ export class Message {
 
   /**
    * Well-formed ranges in a body without astral characters: the text between them is read word by
-   * word and each range becomes its emote, as if it stood alone between spaces. False when an
-   * astral character turns up (code points and UTF-16 units then disagree).
+   * word and each range becomes its emote, as if it stood alone between spaces.
    */
   private readAroundEmotes(
     body: string,
     emotes: readonly TwitchEmote[],
     login: string | undefined,
-  ): boolean {
+  ): void {
     let from = 0;
     for (let i = emotes.length - 1; i >= 0; i--) {
       const emote = emotes[i]!;
-      if (!this.readWords(body, from, emote.start, login, Halt.AtSurrogate)) return false;
+      this.readWords(body, from, emote.start, login);
       addEmote(twitchEmoteAt(emote.id, body, emote.start, emote.end + 1));
       from = emote.end + 1;
     }
-    return this.readWords(body, from, body.length, login, Halt.AtSurrogate);
+    this.readWords(body, from, body.length, login);
   }
 
   /**
-   * Reads the words of text[from, to) into the gathered tokens; false when it stopped at a
-   * character `halt` names (the tokens then are incomplete). Each word is found, hashed and
-   * looked up by position in one pass over its characters; it is cut out of the text only when it
-   * becomes a token of its own (a link, an image) or a mention candidate. A run of plain words
-   * becomes one Text token; while its words are separated by single spaces it is one piece of the
-   * text (most often one word, or the whole text), and a wider gap falls back to joining.
+   * Reads the words of text[from, to) into the gathered tokens. A word is cut out of the text only
+   * when it becomes a token of its own (a link, an image) or a mention candidate, and hashed only
+   * when a catalogue's presence filter says it may be there. A run of plain words becomes one Text
+   * token; while its words are separated by single spaces it is one piece of the text (most often
+   * one word, or the whole text), and a wider gap falls back to joining.
    */
-  private readWords(
-    text: string,
-    from: number,
-    to: number,
-    login: string | undefined,
-    halt: Halt,
-  ): boolean {
+  private readWords(text: string, from: number, to: number, login: string | undefined): void {
     const channel = this.channel;
     const room = channel?.emotes;
     const global = channel?.client.emotes.chainedWith(channel.client.emojis);
@@ -229,26 +227,23 @@ export class Message {
     let runJoined: string | undefined;
     let i = from;
     while (i < to) {
-      let code = text.charCodeAt(i);
-      if (code === 0x20) {
+      const first = text.charCodeAt(i);
+      if (first === 0x20) {
         i++;
         continue;
       }
       const start = i;
-      let hash = hashSeed;
-      for (;;) {
-        if (code >= 0xd800 && halt !== Halt.Never && haltsAt(text, i, code, halt)) return false;
-        hash = Math.imul(hash ^ code, HASH_FACTOR);
-        if (++i >= to) break;
-        code = text.charCodeAt(i);
+      if ((first & 0xf800) === 0xd800) sawSurrogate = true;
+      while (++i < to) {
+        const code = text.charCodeAt(i);
         if (code === 0x20) break;
+        if ((code & 0xf800) === 0xd800) sawSurrogate = true;
       }
       const end = i;
       if (login !== undefined && !this.mention && isMentionAt(text, start, end, login)) {
         this.mention = true;
       }
 
-      const first = text.charCodeAt(start);
       let link: MessageTokenType.Link | MessageTokenType.Image | undefined;
       let found: EmoteToken | undefined;
       if ((first === 0x68 /* h */ || first === 0x48) /* H */ && end - start >= 7) {
@@ -258,8 +253,17 @@ export class Message {
         if (first === 0x01) {
           found = markedTwitchEmote(text.slice(start, end));
         } else if (room !== undefined) {
-          const at = room.findRange(text, start, end, hash);
-          found = at >= 0 ? room.tokenAt(at) : global!.findRange(text, start, end, hash);
+          const bit = filterBit(first, text.charCodeAt(end - 1), end - start);
+          let hash = 0;
+          if (room.mayHold(bit)) {
+            hash = hashRange(text, start, end);
+            const at = room.findRange(text, start, end, hash);
+            if (at >= 0) found = room.tokenAt(at);
+          }
+          if (found === undefined && global!.mayHold(bit)) {
+            if (hash === 0) hash = hashRange(text, start, end);
+            found = global!.findRange(text, start, end, hash);
+          }
         }
       }
 
@@ -281,28 +285,14 @@ export class Message {
       else addEmote(found!);
     }
     if (runStart >= 0) out[outCount++] = textToken(text, runStart, runEnd, runJoined);
-    return true;
   }
-}
-
-/** Where a quick read of the body gives up. */
-enum Halt {
-  Never,
-  /** At U+E0000, which is deleted before reading. */
-  AtRepeatMarker,
-  /** At any surrogate: astral characters shift code-point positions. */
-  AtSurrogate,
-}
-
-function haltsAt(text: string, at: number, code: number, halt: Halt): boolean {
-  if (code > 0xdfff) return false;
-  if (halt === Halt.AtSurrogate) return true;
-  return code === 0xdb40 && text.charCodeAt(at + 1) === 0xdc00;
 }
 
 // The tokens of the message being tokenized (tokenizing never nests).
 const out: MessageToken[] = [];
 let outCount = 0;
+/** Whether a word read since the tokenizing began held a surrogate. */
+let sawSurrogate = false;
 
 function textToken(
   text: string,
