@@ -118,6 +118,11 @@ export class Channel {
     list.push(login);
   }
 
+  /** The record `sameUser` last kept for a login, if any. */
+  knownUser(login: string): User | undefined {
+    return this.knownUsers.get(login);
+  }
+
   /**
    * The user record of a chatter as this room last saw them: a chatter who writes again with the
    * same name, id and colour shares one record across their messages.

@@ -43,6 +43,7 @@ export class Connection {
   private currentState = ConnectionState.Disconnected;
   private reconnectTimers = new Set<ReturnType<typeof setTimeout>>();
   private closed = false;
+  private foundChannels = new Map<string, { channel: Channel; at: number }>();
 
   constructor(client: Client, credentials: Credentials, options: { transmission?: boolean } = {}) {
     this.client = client;
@@ -88,7 +89,14 @@ export class Connection {
     let lost = false;
     const subscription = socket.listen({
       onMessage: (frame) => {
-        for (const line of frame.trim().split('\r\n')) void this.receive(line);
+        // The lines of `frame.trim().split('\r\n')`, cut one by one without the list.
+        const text = frame.trim();
+        let from = 0;
+        for (let at = text.indexOf('\r\n'); at >= 0; at = text.indexOf('\r\n', from)) {
+          void this.receive(text.slice(from, at));
+          from = at + 2;
+        }
+        void this.receive(from === 0 ? text : text.slice(from));
       },
       onError: () => {
         if (lost) return;
@@ -159,8 +167,19 @@ export class Connection {
   /** The first channel of this connection whose name equals the text. */
   findChannel(name: string | undefined): Channel | undefined {
     if (name === undefined) return undefined;
-    for (const channel of this.client.channels) {
-      if (channel.receiver === this && channel.name === name) return channel;
+    const channels = this.client.channels;
+    // Every chat line asks; the answer is remembered with where it stood in the list. Joins append
+    // and parts remove, so while the channel still stands at that place, no channel before it
+    // has come or gone and it is still the first of its name.
+    const known = this.foundChannels.get(name);
+    if (known !== undefined && channels[known.at] === known.channel) return known.channel;
+    for (let at = 0; at < channels.length; at++) {
+      const channel = channels[at]!;
+      if (channel.receiver === this && channel.name === name) {
+        if (this.foundChannels.size >= 1000) this.foundChannels.clear();
+        this.foundChannels.set(name, { channel, at });
+        return channel;
+      }
     }
     return undefined;
   }

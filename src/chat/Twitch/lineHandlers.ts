@@ -4,6 +4,7 @@ import { ChannelState, type Channel } from './Channel.ts';
 import { ConnectionState, type Connection } from './Connection.ts';
 import {
   appendCapped,
+  chatUser,
   detach,
   extractUser,
   prefixNick,
@@ -12,6 +13,7 @@ import {
   sentTime,
 } from './lineReading.ts';
 import { Message } from './Message.ts';
+import { markSenderDeleted } from './senderIds.ts';
 import { User } from './User.ts';
 
 type LineHandler = (connection: Connection, line: IRCMessage) => void | Promise<void>;
@@ -39,8 +41,7 @@ function deliver(connection: Connection, message: Message): void {
 export function chatMessage(line: IRCMessage, channel: Channel | undefined): Message {
   const body = line.parameters[1];
   if (body === undefined) throw new RangeError('PRIVMSG without text');
-  const seen = extractUser(line);
-  const user = channel ? channel.sameUser(seen) : seen;
+  const user = chatUser(line, channel);
   const message = new Message(detach(body), channel, {
     user,
     id: detach(line.tag('id')),
@@ -180,9 +181,8 @@ const handlers: [string, LineHandler][] = [
         const duration = durationTag === undefined ? undefined : (readDecimal(durationTag) ?? 0);
         const target = readDecimal(line.tag('target-user-id'));
         if (channel) {
-          for (const message of channel.messages) {
-            if (target === undefined || message.user?.id === target) message.deleted = true;
-          }
+          if (target === undefined) for (const message of channel.messages) message.deleted = true;
+          else markSenderDeleted(channel.messages, target);
         }
         let text: string;
         if (target === undefined) {

@@ -1,14 +1,28 @@
 import type { IRCMessage } from '../IRCMessage.ts';
 import type { Channel } from './Channel.ts';
 import type { Message } from './Message.ts';
+import { noteAppended } from './senderIds.ts';
 import { User } from './User.ts';
 
-const decimal = /^[+-]?\d+$/;
-
-/** The whole text as a decimal integer, or none. `Number('')` and `parseInt('4a')` are not this. */
+/**
+ * The whole text as a decimal integer (/^[+-]?\d+$/), or none. `Number('')` and `parseInt('4a')`
+ * are not this. Every chat line has a few (ids, times); they are read digit by digit.
+ */
 export function readDecimal(text: string | undefined): number | undefined {
-  if (text === undefined || !decimal.test(text)) return undefined;
-  return Number(text);
+  if (text === undefined) return undefined;
+  const length = text.length;
+  const sign = text.charCodeAt(0);
+  const from = sign === 0x2b /* + */ || sign === 0x2d /* - */ ? 1 : 0;
+  if (from >= length) return undefined;
+  let value = 0;
+  for (let i = from; i < length; i++) {
+    const digit = text.charCodeAt(i) - 0x30;
+    if (digit < 0 || digit > 9) return undefined;
+    value = value * 10 + digit;
+  }
+  // Past 2^53 the sum above rounds at each step; the engine's own reading rounds once.
+  if (length - from > 15) return Number(text);
+  return sign === 0x2d ? -value : value;
 }
 
 /** A tag the line must carry; its absence is an error of that line. */
@@ -51,13 +65,41 @@ export function extractUser(line: IRCMessage, options: { missingIdAsZero?: boole
   const idTag = options.missingIdAsZero
     ? (line.tag('user-id') ?? '0')
     : requireTag(line, 'user-id');
-  const color = line.tag('color');
   return new User({
     login: detach(prefixNick(line).toLowerCase()),
     displayName: detach(line.tag('display-name')),
     id: readDecimal(idTag),
-    color: color !== undefined && color.trim().length > 0 ? color.slice(1) : undefined,
+    color: colorOf(line.tag('color')),
   });
+}
+
+/** The `color` tag without its "#"; none when it is missing or blank. */
+function colorOf(tag: string | undefined): string | undefined {
+  return tag !== undefined && tag.trim().length > 0 ? tag.slice(1) : undefined;
+}
+
+/**
+ * The sender of a live PRIVMSG as `extractUser` reads it, shared with the room's record of them
+ * (`Channel.sameUser`) when nothing changed. The record is looked up before a new one is made: most
+ * lines of a busy room come from chatters who wrote a moment ago.
+ */
+export function chatUser(line: IRCMessage, channel: Channel | undefined): User {
+  const idTag = requireTag(line, 'user-id');
+  const login = prefixNick(line).toLowerCase();
+  const displayName = line.tag('display-name');
+  const id = readDecimal(idTag);
+  const color = colorOf(line.tag('color'));
+  const known = channel?.knownUser(login);
+  if (
+    known !== undefined &&
+    known.id === id &&
+    known.displayName === displayName &&
+    known.color === color
+  ) {
+    return known;
+  }
+  const user = new User({ login: detach(login), displayName: detach(displayName), id, color });
+  return channel ? channel.sameUser(user) : user;
 }
 
 /** `tmi-sent-ts` as a date (the epoch when it is not a number); a missing tag is an error. */
@@ -69,6 +111,7 @@ export function sentTime(line: IRCMessage): Date {
 export function appendCapped(channel: Channel, message: Message, limit = 1000): void {
   const messages = channel.messages;
   messages.push(message);
+  noteAppended(messages, message, limit);
   trimToNewest(messages, limit);
 }
 
