@@ -93,12 +93,18 @@ export function readPools(): Record<LineKind, string[]> {
   };
 }
 
-/** Packs lines into frames of 1…maxFrameLines lines each. Every frame is a fresh flat string. */
+/**
+ * Packs lines into frames of 1…maxFrameLines lines each. Every frame is a fresh flat string decoded
+ * from its UTF-8 bytes, as a socket hands it over: the engine then keeps a frame of ASCII (most
+ * of chat) in one byte per character, as in the app. A frame joined from cuts of the corpus file
+ * would keep two bytes per character wherever the file held a single non-Latin character.
+ */
 export function packFrames(lines: readonly string[], random: () => number, maxFrameLines = 5) {
   const frames: string[] = [];
   for (let i = 0; i < lines.length;) {
     const take = 1 + Math.floor(random() * maxFrameLines);
-    frames.push(lines.slice(i, i + take).join('\r\n') + '\r\n');
+    const frame = lines.slice(i, i + take).join('\r\n') + '\r\n';
+    frames.push(Buffer.from(frame, 'utf8').toString('utf8'));
     i += take;
   }
   return frames;

@@ -87,9 +87,12 @@ class ScanningCatalogue extends EmoteCatalogue {
 
 setDebugLogEcho(false);
 const corpus = new URL('../fixtures/corpus/stream-bigchannel-2019.txt', import.meta.url);
+// Each line decoded from its own bytes, as a socket's frame is: a line of ASCII then keeps one
+// byte per character, as in the app (a cut of the whole file would keep two wherever the file
+// holds one non-Latin character).
 const lines = readFileSync(corpus, 'utf8')
   .split('\n')
-  .map((raw) => IRCMessage.fromData(raw.trim()))
+  .map((raw) => IRCMessage.fromData(Buffer.from(raw.trim(), 'utf8').toString('utf8')))
   .filter((l): l is IRCMessage => l !== null && l.command === 'PRIVMSG' && l.parameters.length > 1);
 
 const counts = new Map<string, number>();

@@ -11,6 +11,7 @@
  * 15–20 tags on a chat line) is more than half of a parse, and many lines never have their tags read.
  * The tag section is still checked while parsing, so a line with a tag lacking "=" fails right there.
  */
+import { codeAt } from './codeAt.ts';
 export class IRCMessage {
   /** The whole line as given. */
   readonly raw: string;
@@ -77,7 +78,7 @@ export class IRCMessage {
       const equals = bounds[i + 1]!;
       if (
         equals - start === length &&
-        raw.charCodeAt(start) === key.charCodeAt(0) &&
+        codeAt(raw, start) === codeAt(key, 0) &&
         raw.startsWith(key, start)
       ) {
         const stop = i + 2 < bounds.length ? bounds[i + 2]! - 1 : this.tagEnd;
@@ -100,7 +101,7 @@ export class IRCMessage {
     let start = 0;
     let end = length;
 
-    if (line.charCodeAt(0) === 0x40 /* @ */) {
+    if (codeAt(line, 0) === 0x40 /* @ */) {
       const space = line.indexOf(' ', 1);
       if (space < 0) return null;
       tagBounds = findTags(line, 1, space);
@@ -111,7 +112,7 @@ export class IRCMessage {
     }
 
     let prefix = '';
-    if (line.charCodeAt(start) === 0x3a /* : */) {
+    if (codeAt(line, start) === 0x3a /* : */) {
       const space = line.indexOf(' ', start + 1);
       if (space < 0 || space >= end) return null;
       prefix = line.slice(start + 1, space);
@@ -199,11 +200,11 @@ function isWhite(code: number): boolean {
 }
 
 function skipWhiteForward(line: string, from: number, to: number): number {
-  while (from < to && isWhite(line.charCodeAt(from))) from++;
+  while (from < to && isWhite(codeAt(line, from))) from++;
   return from;
 }
 
 function skipWhiteBackward(line: string, from: number, to: number): number {
-  while (to > from && isWhite(line.charCodeAt(to - 1))) to--;
+  while (to > from && isWhite(codeAt(line, to - 1))) to--;
   return to;
 }

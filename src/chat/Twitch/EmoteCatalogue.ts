@@ -1,5 +1,6 @@
 import type { Emote } from './Emote.ts';
 import { MessageTokenType } from './MessageToken.ts';
+import { codeAt } from '../codeAt.ts';
 
 /** The token a message holds for a catalogue emote; one frozen object per entry, shared. */
 export type EmoteToken = Readonly<{ type: MessageTokenType.Emote; data: Emote }>;
@@ -14,7 +15,7 @@ export const HASH_FACTOR = 0x01000193;
  */
 export function hashRange(text: string, start: number, end: number): number {
   let hash = hashSeed;
-  for (let i = start; i < end; i++) hash = Math.imul(hash ^ text.charCodeAt(i), HASH_FACTOR);
+  for (let i = start; i < end; i++) hash = Math.imul(hash ^ codeAt(text, i), HASH_FACTOR);
   return hash;
 }
 
@@ -28,7 +29,7 @@ export function filterBit(first: number, last: number, length: number): number {
 }
 
 function keyBit(key: string): number {
-  return filterBit(key.charCodeAt(0), key.charCodeAt(key.length - 1), key.length);
+  return filterBit(codeAt(key, 0), codeAt(key, key.length - 1), key.length);
 }
 
 function keyOf(emote: Emote): string | undefined {
@@ -140,7 +141,7 @@ export class EmoteCatalogue implements Iterable<Emote> {
       if (key.length !== length) continue;
       let same = true;
       for (let i = 0; i < length; i++) {
-        if (key.charCodeAt(i) !== text.charCodeAt(start + i)) {
+        if (codeAt(key, i) !== codeAt(text, start + i)) {
           same = false;
           break;
         }

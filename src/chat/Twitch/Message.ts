@@ -8,6 +8,7 @@ import { filterBit, hashRange, type EmoteToken } from './EmoteCatalogue.ts';
 import { MessageTokenType, type MessageToken } from './MessageToken.ts';
 import { TwitchEmote } from './TwitchEmote.ts';
 import type { User } from './User.ts';
+import { codeAt } from '../codeAt.ts';
 
 export { MessageTokenType, type MessageToken } from './MessageToken.ts';
 
@@ -227,7 +228,7 @@ export class Message {
     let runJoined: string | undefined;
     let i = from;
     while (i < to) {
-      const first = text.charCodeAt(i);
+      const first = codeAt(text, i);
       if (first === 0x20) {
         i++;
         continue;
@@ -235,7 +236,7 @@ export class Message {
       const start = i;
       if ((first & 0xf800) === 0xd800) sawSurrogate = true;
       while (++i < to) {
-        const code = text.charCodeAt(i);
+        const code = codeAt(text, i);
         if (code === 0x20) break;
         if ((code & 0xf800) === 0xd800) sawSurrogate = true;
       }
@@ -253,7 +254,7 @@ export class Message {
         if (first === 0x01) {
           found = markedTwitchEmote(text.slice(start, end));
         } else if (room !== undefined) {
-          const bit = filterBit(first, text.charCodeAt(end - 1), end - start);
+          const bit = filterBit(first, codeAt(text, end - 1), end - start);
           let hash = 0;
           if (room.mayHold(bit)) {
             hash = hashRange(text, start, end);
@@ -326,7 +327,7 @@ function canCutDirectly(body: string, emotes: readonly TwitchEmote[]): boolean {
   for (const emote of emotes) {
     if (emote.start < 0 || emote.end < emote.start || emote.end >= limit) return false;
     for (let i = emote.start; i <= emote.end; i++) {
-      const code = body.charCodeAt(i);
+      const code = codeAt(body, i);
       if (code === 0x20 || code === 0x7c /* | */ || (code >= 0xd800 && code <= 0xdfff)) {
         return false;
       }
@@ -358,18 +359,18 @@ function markTwitchEmotes(body: string, emotes: readonly TwitchEmote[]): string 
 
 /** Whether text[start, end) names the login: L, "@" + L, L + "," or "@" + L + ",", any case. */
 function isMentionAt(text: string, start: number, end: number, login: string): boolean {
-  if (text.charCodeAt(start) === 0x40 /* @ */) start++;
-  if (end > start && text.charCodeAt(end - 1) === 0x2c /* , */) end--;
+  if (codeAt(text, start) === 0x40 /* @ */) start++;
+  if (end > start && codeAt(text, end - 1) === 0x2c /* , */) end--;
   if (end - start !== login.length) return false;
   // Most words of the right length already differ in their first (ASCII) letter.
-  const first = text.charCodeAt(start);
-  if (first < 0x80 && (first | 0x20) !== (login.charCodeAt(0) | 0x20)) return false;
+  const first = codeAt(text, start);
+  if (first < 0x80 && (first | 0x20) !== (codeAt(login, 0) | 0x20)) return false;
   return text.slice(start, end).toLowerCase() === login;
 }
 
 /** Link or Image for a word that is an http(s) address, else none. */
 function linkType(word: string): MessageTokenType.Link | MessageTokenType.Image | undefined {
-  const first = word.charCodeAt(0);
+  const first = codeAt(word, 0);
   if (first !== 0x68 /* h */ && first !== 0x48 /* H */) return undefined;
   const lower = word.toLowerCase();
   if (!lower.startsWith('http://') && !lower.startsWith('https://')) return undefined;
@@ -505,11 +506,11 @@ function badgeIndex(list: Badge[]): Map<string, Badge> {
 
 /** text[from, to) read as a whole decimal integer (/^[+-]?\d+$/); anything else fails the line. */
 function decimalAt(text: string, from: number, to: number): number {
-  const sign = text.charCodeAt(from);
+  const sign = codeAt(text, from);
   const digits = sign === 0x2b /* + */ || sign === 0x2d /* - */ ? from + 1 : from;
   let value = 0;
   for (let i = digits; i < to; i++) {
-    const digit = text.charCodeAt(i) - 0x30;
+    const digit = codeAt(text, i) - 0x30;
     if (digit < 0 || digit > 9) break;
     value = value * 10 + digit;
     if (i === to - 1) {

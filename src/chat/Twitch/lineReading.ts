@@ -3,6 +3,7 @@ import type { Channel } from './Channel.ts';
 import type { Message } from './Message.ts';
 import { noteAppended } from './senderIds.ts';
 import { User } from './User.ts';
+import { codeAt } from '../codeAt.ts';
 
 /**
  * The whole text as a decimal integer (/^[+-]?\d+$/), or none. `Number('')` and `parseInt('4a')`
@@ -11,12 +12,12 @@ import { User } from './User.ts';
 export function readDecimal(text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
   const length = text.length;
-  const sign = text.charCodeAt(0);
+  const sign = codeAt(text, 0);
   const from = sign === 0x2b /* + */ || sign === 0x2d /* - */ ? 1 : 0;
   if (from >= length) return undefined;
   let value = 0;
   for (let i = from; i < length; i++) {
-    const digit = text.charCodeAt(i) - 0x30;
+    const digit = codeAt(text, i) - 0x30;
     if (digit < 0 || digit > 9) return undefined;
     value = value * 10 + digit;
   }
