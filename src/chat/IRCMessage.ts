@@ -18,6 +18,7 @@ export class IRCMessage {
   /** End of the tag section in `raw` (its first space), or 0 when the line has none. */
   private readonly tagEnd: number;
   /** For each tag in order, where its key starts and where its "=" stands in `raw`. */
+  /** Per tag: start, "=", key signature (see `findTags`). */
   private readonly tagBounds: number[] | undefined;
   private tagMap: Map<string, string> | undefined;
   /** Source after the leading ":" (nick!user@host), or empty text. */
@@ -50,8 +51,8 @@ export class IRCMessage {
     if (tags === undefined) {
       tags = new Map<string, string>();
       const bounds = this.tagBounds ?? [];
-      for (let i = 0; i < bounds.length; i += 2) {
-        const stop = i + 2 < bounds.length ? bounds[i + 2]! - 1 : this.tagEnd;
+      for (let i = 0; i < bounds.length; i += 3) {
+        const stop = i + 3 < bounds.length ? bounds[i + 3]! - 1 : this.tagEnd;
         tags.set(
           this.raw.slice(bounds[i], bounds[i + 1]),
           this.raw.slice(bounds[i + 1]! + 1, stop),
@@ -71,19 +72,14 @@ export class IRCMessage {
     const bounds = this.tagBounds;
     if (bounds === undefined) return undefined;
     const raw = this.raw;
-    const length = key.length;
+    const signature = keySignature(key.length, codeAt(key, 0));
     // From the last tag back, so that a repeated key gives its last value.
-    for (let i = bounds.length - 2; i >= 0; i -= 2) {
+    for (let i = bounds.length - 3; i >= 0; i -= 3) {
+      if (bounds[i + 2] !== signature) continue;
       const start = bounds[i]!;
-      const equals = bounds[i + 1]!;
-      if (
-        equals - start === length &&
-        codeAt(raw, start) === codeAt(key, 0) &&
-        raw.startsWith(key, start)
-      ) {
-        const stop = i + 2 < bounds.length ? bounds[i + 2]! - 1 : this.tagEnd;
-        return raw.slice(equals + 1, stop);
-      }
+      if (!raw.startsWith(key, start)) continue;
+      const stop = i + 3 < bounds.length ? bounds[i + 3]! - 1 : this.tagEnd;
+      return raw.slice(bounds[i + 1]! + 1, stop);
     }
     return undefined;
   }
@@ -143,7 +139,18 @@ export class IRCParseError extends Error {
   override name = 'IRCParseError';
 }
 
-/** Where each tag of the section starts and has its "="; a tag without "=" fails the line. */
+/**
+ * A key's length and first unit in one number: comparing it rules out nearly every other tag of a
+ * line before any text is compared.
+ */
+function keySignature(length: number, first: number): number {
+  return length * 0x10000 + first;
+}
+
+/**
+ * Per tag of the section: where it starts, where its "=" is, and its key's signature. A tag
+ * without "=" fails the line.
+ */
 function findTags(line: string, from: number, to: number): number[] {
   const bounds: number[] = [];
   let pos = from;
@@ -152,7 +159,7 @@ function findTags(line: string, from: number, to: number): number[] {
     if (semi < 0 || semi > to) semi = to;
     const eq = line.indexOf('=', pos);
     if (eq < 0 || eq >= semi) throw new IRCParseError('A tag has no "="');
-    bounds.push(pos, eq);
+    bounds.push(pos, eq, keySignature(eq - pos, codeAt(line, pos)));
     if (semi >= to) return bounds;
     pos = semi + 1;
   }

@@ -29,7 +29,8 @@ export function redactSecrets(text: string): string {
 export function debugLog(line: string): void {
   const clean = redactSecrets(line);
   ring.push(clean);
-  if (ring.length > capacity) ring.splice(0, ring.length - capacity);
+  // One in, one out: `shift` moves the start of the list, `splice` would move all 2000 lines.
+  while (ring.length > capacity) ring.shift();
   if (echo) console.debug(clean);
 }
 

@@ -33,10 +33,19 @@ export function requireTag(line: IRCMessage, key: string): string {
   return value;
 }
 
+/**
+ * A line lacking a tag it must carry. It is made without a stack trace: the trace would only show
+ * the line handler, and taking it costs more than handling a whole chat line.
+ */
 export class MissingTagError extends Error {
   override name = 'MissingTagError';
   constructor(command: string, key: string) {
+    // Engines without the setting keep their own ways.
+    const errors = Error as { stackTraceLimit?: number };
+    const traceLimit = errors.stackTraceLimit;
+    if (traceLimit !== undefined) errors.stackTraceLimit = 0;
     super(`${command} line lacks the "${key}" tag`);
+    if (traceLimit !== undefined) errors.stackTraceLimit = traceLimit;
   }
 }
 
