@@ -11,7 +11,9 @@
  * 15–20 tags on a chat line) is more than half of a parse, and many lines never have their tags read.
  * The tag section is still checked while parsing, so a line with a tag lacking "=" fails right there.
  */
-import { codeAt } from './codeAt.ts';
+
+// Text is read through the one known charCodeAt: see the note in Message.ts.
+const charCodeAtOf = String.prototype.charCodeAt;
 export class IRCMessage {
   /** The whole line as given. */
   readonly raw: string;
@@ -72,7 +74,7 @@ export class IRCMessage {
     const bounds = this.tagBounds;
     if (bounds === undefined) return undefined;
     const raw = this.raw;
-    const signature = keySignature(key.length, codeAt(key, 0));
+    const signature = keySignature(key.length, charCodeAtOf.call(key, 0));
     // From the last tag back, so that a repeated key gives its last value.
     for (let i = bounds.length - 3; i >= 0; i -= 3) {
       if (bounds[i + 2] !== signature) continue;
@@ -97,7 +99,7 @@ export class IRCMessage {
     let start = 0;
     let end = length;
 
-    if (codeAt(line, 0) === 0x40 /* @ */) {
+    if (charCodeAtOf.call(line, 0) === 0x40 /* @ */) {
       const space = line.indexOf(' ', 1);
       if (space < 0) return null;
       tagBounds = findTags(line, 1, space);
@@ -108,7 +110,7 @@ export class IRCMessage {
     }
 
     let prefix = '';
-    if (codeAt(line, start) === 0x3a /* : */) {
+    if (charCodeAtOf.call(line, start) === 0x3a /* : */) {
       const space = line.indexOf(' ', start + 1);
       if (space < 0 || space >= end) return null;
       prefix = line.slice(start + 1, space);
@@ -159,7 +161,7 @@ function findTags(line: string, from: number, to: number): number[] {
     if (semi < 0 || semi > to) semi = to;
     const eq = line.indexOf('=', pos);
     if (eq < 0 || eq >= semi) throw new IRCParseError('A tag has no "="');
-    bounds.push(pos, eq, keySignature(eq - pos, codeAt(line, pos)));
+    bounds.push(pos, eq, keySignature(eq - pos, charCodeAtOf.call(line, pos)));
     if (semi >= to) return bounds;
     pos = semi + 1;
   }
@@ -207,11 +209,11 @@ function isWhite(code: number): boolean {
 }
 
 function skipWhiteForward(line: string, from: number, to: number): number {
-  while (from < to && isWhite(codeAt(line, from))) from++;
+  while (from < to && isWhite(charCodeAtOf.call(line, from))) from++;
   return from;
 }
 
 function skipWhiteBackward(line: string, from: number, to: number): number {
-  while (to > from && isWhite(codeAt(line, to - 1))) to--;
+  while (to > from && isWhite(charCodeAtOf.call(line, to - 1))) to--;
   return to;
 }

@@ -1,6 +1,8 @@
 import type { Emote } from './Emote.ts';
 import { MessageTokenType } from './MessageToken.ts';
-import { codeAt } from '../codeAt.ts';
+
+// Text is read through the one known charCodeAt: see the note in Message.ts.
+const charCodeAtOf = String.prototype.charCodeAt;
 
 /** The token a message holds for a catalogue emote; one frozen object per entry, shared. */
 export type EmoteToken = Readonly<{ type: MessageTokenType.Emote; data: Emote }>;
@@ -15,7 +17,8 @@ export const HASH_FACTOR = 0x01000193;
  */
 export function hashRange(text: string, start: number, end: number): number {
   let hash = hashSeed;
-  for (let i = start; i < end; i++) hash = Math.imul(hash ^ codeAt(text, i), HASH_FACTOR);
+  for (let i = start; i < end; i++)
+    hash = Math.imul(hash ^ charCodeAtOf.call(text, i), HASH_FACTOR);
   return hash;
 }
 
@@ -29,7 +32,7 @@ export function filterBit(first: number, last: number, length: number): number {
 }
 
 function keyBit(key: string): number {
-  return filterBit(codeAt(key, 0), codeAt(key, key.length - 1), key.length);
+  return filterBit(charCodeAtOf.call(key, 0), charCodeAtOf.call(key, key.length - 1), key.length);
 }
 
 function keyOf(emote: Emote): string | undefined {
@@ -141,7 +144,7 @@ export class EmoteCatalogue implements Iterable<Emote> {
       if (key.length !== length) continue;
       let same = true;
       for (let i = 0; i < length; i++) {
-        if (codeAt(key, i) !== codeAt(text, start + i)) {
+        if (charCodeAtOf.call(key, i) !== charCodeAtOf.call(text, start + i)) {
           same = false;
           break;
         }

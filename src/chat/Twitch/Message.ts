@@ -8,7 +8,13 @@ import { filterBit, hashRange, type EmoteToken } from './EmoteCatalogue.ts';
 import { MessageTokenType, type MessageToken } from './MessageToken.ts';
 import { TwitchEmote } from './TwitchEmote.ts';
 import type { User } from './User.ts';
-import { codeAt } from '../codeAt.ts';
+
+// Chat text reaches the parser and the tokenizer in several inner forms (one or two bytes per
+// character, cut from a frame or copied). A `text.charCodeAt(i)` call site that has met more than
+// a few of them is compiled as a slow generic call, and one-byte frames of ASCII beside two-byte
+// ones are enough for that; called through this one known function, the engine compiles a direct
+// read whatever form the string has. (Imported from another module it would not be known.)
+const charCodeAtOf = String.prototype.charCodeAt;
 
 export { MessageTokenType, type MessageToken } from './MessageToken.ts';
 
@@ -228,7 +234,7 @@ export class Message {
     let runJoined: string | undefined;
     let i = from;
     while (i < to) {
-      const first = codeAt(text, i);
+      const first = charCodeAtOf.call(text, i);
       if (first === 0x20) {
         i++;
         continue;
@@ -236,7 +242,7 @@ export class Message {
       const start = i;
       if ((first & 0xf800) === 0xd800) sawSurrogate = true;
       while (++i < to) {
-        const code = codeAt(text, i);
+        const code = charCodeAtOf.call(text, i);
         if (code === 0x20) break;
         if ((code & 0xf800) === 0xd800) sawSurrogate = true;
       }
@@ -254,7 +260,7 @@ export class Message {
         if (first === 0x01) {
           found = markedTwitchEmote(text.slice(start, end));
         } else if (room !== undefined) {
-          const bit = filterBit(first, codeAt(text, end - 1), end - start);
+          const bit = filterBit(first, charCodeAtOf.call(text, end - 1), end - start);
           let hash = 0;
           if (room.mayHold(bit)) {
             hash = hashRange(text, start, end);
@@ -327,7 +333,7 @@ function canCutDirectly(body: string, emotes: readonly TwitchEmote[]): boolean {
   for (const emote of emotes) {
     if (emote.start < 0 || emote.end < emote.start || emote.end >= limit) return false;
     for (let i = emote.start; i <= emote.end; i++) {
-      const code = codeAt(body, i);
+      const code = charCodeAtOf.call(body, i);
       if (code === 0x20 || code === 0x7c /* | */ || (code >= 0xd800 && code <= 0xdfff)) {
         return false;
       }
@@ -359,18 +365,18 @@ function markTwitchEmotes(body: string, emotes: readonly TwitchEmote[]): string 
 
 /** Whether text[start, end) names the login: L, "@" + L, L + "," or "@" + L + ",", any case. */
 function isMentionAt(text: string, start: number, end: number, login: string): boolean {
-  if (codeAt(text, start) === 0x40 /* @ */) start++;
-  if (end > start && codeAt(text, end - 1) === 0x2c /* , */) end--;
+  if (charCodeAtOf.call(text, start) === 0x40 /* @ */) start++;
+  if (end > start && charCodeAtOf.call(text, end - 1) === 0x2c /* , */) end--;
   if (end - start !== login.length) return false;
   // Most words of the right length already differ in their first (ASCII) letter.
-  const first = codeAt(text, start);
-  if (first < 0x80 && (first | 0x20) !== (codeAt(login, 0) | 0x20)) return false;
+  const first = charCodeAtOf.call(text, start);
+  if (first < 0x80 && (first | 0x20) !== (charCodeAtOf.call(login, 0) | 0x20)) return false;
   return text.slice(start, end).toLowerCase() === login;
 }
 
 /** Link or Image for a word that is an http(s) address, else none. */
 function linkType(word: string): MessageTokenType.Link | MessageTokenType.Image | undefined {
-  const first = codeAt(word, 0);
+  const first = charCodeAtOf.call(word, 0);
   if (first !== 0x68 /* h */ && first !== 0x48 /* H */) return undefined;
   const lower = word.toLowerCase();
   if (!lower.startsWith('http://') && !lower.startsWith('https://')) return undefined;
@@ -506,11 +512,11 @@ function badgeIndex(list: Badge[]): Map<string, Badge> {
 
 /** text[from, to) read as a whole decimal integer (/^[+-]?\d+$/); anything else fails the line. */
 function decimalAt(text: string, from: number, to: number): number {
-  const sign = codeAt(text, from);
+  const sign = charCodeAtOf.call(text, from);
   const digits = sign === 0x2b /* + */ || sign === 0x2d /* - */ ? from + 1 : from;
   let value = 0;
   for (let i = digits; i < to; i++) {
-    const digit = codeAt(text, i) - 0x30;
+    const digit = charCodeAtOf.call(text, i) - 0x30;
     if (digit < 0 || digit > 9) break;
     value = value * 10 + digit;
     if (i === to - 1) {

@@ -3,7 +3,9 @@ import type { Channel } from './Channel.ts';
 import type { Message } from './Message.ts';
 import { noteAppended } from './senderIds.ts';
 import { User } from './User.ts';
-import { codeAt } from '../codeAt.ts';
+
+// Text is read through the one known charCodeAt: see the note in Message.ts.
+const charCodeAtOf = String.prototype.charCodeAt;
 
 /**
  * The whole text as a decimal integer (/^[+-]?\d+$/), or none. `Number('')` and `parseInt('4a')`
@@ -12,12 +14,12 @@ import { codeAt } from '../codeAt.ts';
 export function readDecimal(text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
   const length = text.length;
-  const sign = codeAt(text, 0);
+  const sign = charCodeAtOf.call(text, 0);
   const from = sign === 0x2b /* + */ || sign === 0x2d /* - */ ? 1 : 0;
   if (from >= length) return undefined;
   let value = 0;
   for (let i = from; i < length; i++) {
-    const digit = codeAt(text, i) - 0x30;
+    const digit = charCodeAtOf.call(text, i) - 0x30;
     if (digit < 0 || digit > 9) return undefined;
     value = value * 10 + digit;
   }
