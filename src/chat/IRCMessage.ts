@@ -154,18 +154,25 @@ function keySignature(length: number, first: number): number {
  * without "=" fails the line.
  */
 function findTags(line: string, from: number, to: number): number[] {
-  const bounds: number[] = [];
+  // Gathered in one reused list and copied out at their exact length: a list grown by pushes is
+  // copied each time it outgrows its room (three times for a chat line's 15 tags).
+  const bounds = scratchBounds;
+  let count = 0;
   let pos = from;
   for (;;) {
     let semi = line.indexOf(';', pos);
     if (semi < 0 || semi > to) semi = to;
     const eq = line.indexOf('=', pos);
     if (eq < 0 || eq >= semi) throw new IRCParseError('A tag has no "="');
-    bounds.push(pos, eq, keySignature(eq - pos, charCodeAtOf.call(line, pos)));
-    if (semi >= to) return bounds;
+    bounds[count++] = pos;
+    bounds[count++] = eq;
+    bounds[count++] = keySignature(eq - pos, charCodeAtOf.call(line, pos));
+    if (semi >= to) return bounds.slice(0, count);
     pos = semi + 1;
   }
 }
+
+const scratchBounds: number[] = [];
 
 function readParameters(line: string, from: number, to: number): string[] {
   let colon = line.indexOf(':', from);
@@ -173,23 +180,30 @@ function readParameters(line: string, from: number, to: number): string[] {
   const middleEnd = colon < 0 ? to : colon;
   const middleStart = skipWhiteForward(line, from, middleEnd);
   const middleStop = skipWhiteBackward(line, middleStart, middleEnd);
-  const parameters: string[] = [];
+  // Gathered in a reused list and copied out at their exact length (see `findTags`).
+  const parameters = scratchParameters;
+  let count = 0;
   let pos = middleStart;
   for (;;) {
     const space = line.indexOf(' ', pos);
     if (space < 0 || space >= middleStop) {
-      parameters.push(line.slice(pos, middleStop));
+      parameters[count++] = line.slice(pos, middleStop);
       break;
     }
-    parameters.push(line.slice(pos, space));
+    parameters[count++] = line.slice(pos, space);
     pos = space + 1;
   }
   if (colon >= 0) {
     const trailStart = skipWhiteForward(line, colon + 1, to);
-    parameters.push(line.slice(trailStart, skipWhiteBackward(line, trailStart, to)));
+    parameters[count++] = line.slice(trailStart, skipWhiteBackward(line, trailStart, to));
   }
-  return parameters;
+  const result = parameters.slice(0, count);
+  // The reused list must not keep the line's texts alive.
+  parameters.fill('', 0, count);
+  return result;
 }
+
+const scratchParameters: string[] = [];
 
 // The same set of characters String.prototype.trim removes.
 function isWhite(code: number): boolean {
