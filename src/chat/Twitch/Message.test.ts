@@ -73,6 +73,24 @@ describe('badge resolution', () => {
     expect(new Message('hi', channel, { tagBadges: '' }).badges).toEqual([]);
     expect(new Message('hi', undefined, { tagBadges: 'moderator/1' }).badges).toEqual([]);
   });
+
+  it('follows lists emptied and refilled in place, also to the same length', async () => {
+    const channel = await room();
+    const tag = 'moderator/1,subscriber/24';
+    channel.badges = [new Badge({ name: 'subscriber/24', title: 'old sub' })];
+    channel.client.badges = [new Badge({ name: 'moderator/1', title: 'old mod' })];
+    expect(new Message('hi', channel, { tagBadges: tag }).badges.map((b) => b.title)).toEqual([
+      'old mod',
+      'old sub',
+    ]);
+    channel.badges.splice(0, 1, new Badge({ name: 'subscriber/24', title: 'new sub' }));
+    channel.client.badges.length = 0;
+    channel.client.badges.push(new Badge({ name: 'moderator/1', title: 'new mod' }));
+    expect(new Message('hi', channel, { tagBadges: tag }).badges.map((b) => b.title)).toEqual([
+      'new mod',
+      'new sub',
+    ]);
+  });
 });
 
 describe('tokenize', () => {

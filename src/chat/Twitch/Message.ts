@@ -453,16 +453,15 @@ function twitchEmoteToken(id: string, name: string): EmoteToken {
 }
 
 function resolveBadges(channel: Channel, tagBadges: string): Badge[] {
-  const room = badgeIndex(channel.badges);
-  const global = badgeIndex(channel.client.badges);
+  const lookup = badgeLookup(channel);
   // The same tag resolves to the same badges while neither list changes, so messages share it.
-  const cache = resolvedBadges(room, global);
+  const cache = lookup.resolved;
   const known = cache.get(tagBadges);
   if (known !== undefined) return known;
   const found: Badge[] = [];
   for (const entry of tagBadges.split(',')) {
     if (entry.length === 0) continue;
-    const badge = room.get(entry) ?? global.get(entry);
+    const badge = lookup.room.get(entry) ?? lookup.global.get(entry);
     if (badge) found.push(badge);
   }
   const resolved = found.length > 0 ? (Object.freeze(found.slice()) as Badge[]) : noBadges;
@@ -471,40 +470,77 @@ function resolveBadges(channel: Channel, tagBadges: string): Badge[] {
   return resolved;
 }
 
-const resolvedCaches = new WeakMap<
-  Map<string, Badge>,
-  WeakMap<Map<string, Badge>, Map<string, Badge[]>>
->();
+/**
+ * Badge lists are plain arrays that loaders empty and refill. What a list looked like when its
+ * index was made: the same array, length and end entries. A list refilled to the same length with
+ * other badges changes its end entries.
+ */
+class ListMark {
+  private readonly length: number;
+  private readonly first: Badge | undefined;
+  private readonly last: Badge | undefined;
 
-function resolvedBadges(
-  room: Map<string, Badge>,
-  global: Map<string, Badge>,
-): Map<string, Badge[]> {
-  let byGlobal = resolvedCaches.get(room);
-  if (byGlobal === undefined) {
-    byGlobal = new WeakMap();
-    resolvedCaches.set(room, byGlobal);
+  constructor(private readonly list: Badge[]) {
+    this.length = list.length;
+    this.first = list[0];
+    this.last = list[list.length - 1];
   }
-  let cache = byGlobal.get(global);
-  if (cache === undefined) {
-    cache = new Map();
-    byGlobal.set(global, cache);
+
+  fits(list: Badge[]): boolean {
+    return (
+      list === this.list &&
+      list.length === this.length &&
+      list[0] === this.first &&
+      list[list.length - 1] === this.last
+    );
   }
-  return cache;
 }
 
-// Badge lists are plain arrays that loaders empty and refill; an index per list is rebuilt when
-// its length changed, and keeps the first badge of each name as the list lookup would.
-const badgeIndexes = new WeakMap<Badge[], { length: number; byName: Map<string, Badge> }>();
+/** A room's badge indexes and resolved tags, for its lists as they were when it was made. */
+interface BadgeLookup {
+  roomMark: ListMark;
+  globalMark: ListMark;
+  room: Map<string, Badge>;
+  global: Map<string, Badge>;
+  resolved: Map<string, Badge[]>;
+}
+
+// One lookup per room, checked against both lists on every message (a few compares) and made again
+// when either changed. The global list's index is shared by every room.
+const badgeLookups = new WeakMap<Channel, BadgeLookup>();
+
+function badgeLookup(channel: Channel): BadgeLookup {
+  const roomList = channel.badges;
+  const globalList = channel.client.badges;
+  let lookup = badgeLookups.get(channel);
+  if (
+    lookup === undefined ||
+    !lookup.roomMark.fits(roomList) ||
+    !lookup.globalMark.fits(globalList)
+  ) {
+    lookup = {
+      roomMark: new ListMark(roomList),
+      globalMark: new ListMark(globalList),
+      room: badgeIndex(roomList),
+      global: badgeIndex(globalList),
+      resolved: new Map(),
+    };
+    badgeLookups.set(channel, lookup);
+  }
+  return lookup;
+}
+
+// An index per list keeps the first badge of each name, as the list lookup would.
+const badgeIndexes = new WeakMap<Badge[], { mark: ListMark; byName: Map<string, Badge> }>();
 
 function badgeIndex(list: Badge[]): Map<string, Badge> {
   let index = badgeIndexes.get(list);
-  if (index === undefined || index.length !== list.length) {
+  if (index === undefined || !index.mark.fits(list)) {
     const byName = new Map<string, Badge>();
     for (const badge of list) {
       if (badge.name !== undefined && !byName.has(badge.name)) byName.set(badge.name, badge);
     }
-    index = { length: list.length, byName };
+    index = { mark: new ListMark(list), byName };
     badgeIndexes.set(list, index);
   }
   return index.byName;
