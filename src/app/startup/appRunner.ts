@@ -55,20 +55,17 @@ async function switchKeepAwakeOn(keepAwake: KeepAwake, waitMs: number): Promise<
 }
 
 /**
- * Opens the start boxes one after another. If one cannot be opened, the ones opened before it are
- * closed again (their locks released; no file is changed) and a `StoreOpenError` naming the box is
- * thrown.
+ * Opens the start boxes one after another (on a browser's file worker, with their files fetched in
+ * one request first). If one cannot be opened, the ones opened before it are closed again (their
+ * locks released; no file is changed) and a `StoreOpenError` naming the box is thrown.
  */
 export async function openStartBoxes(store: BoxStore): Promise<StartBoxes> {
-  const opened: Partial<Record<StartBoxName, Box<unknown>>> = {};
-  for (const name of startBoxNames) {
-    try {
-      opened[name] = await store.openBox(name);
-    } catch (error) {
-      await store.close().catch(() => undefined);
-      throw new StoreOpenError(name, error);
-    }
+  const { boxes, failed } = await store.openBoxes(startBoxNames);
+  if (failed) {
+    await store.close().catch(() => undefined);
+    throw new StoreOpenError(failed.name, failed.error);
   }
+  const opened = Object.fromEntries(startBoxNames.map((name, i) => [name, boxes[i]!]));
   const { BlockedTerms: _unused, ...kept } = opened as Record<StartBoxName, Box<unknown>>;
   return kept;
 }
