@@ -93,13 +93,15 @@ export class BoxStore {
     let opening = this.boxes.get(lower);
     if (!opening) {
       const paths = this.pathsOf(lower);
-      opening = this.track(
-        lower,
-        (async () => {
-          await this.fileSystem.createDirectory(this.rootPath());
-          return Box.open<unknown>(lower, paths, this.context);
-        })(),
-      );
+      if (this.fileSystem.prepareBoxes) opening = this.openPrepared([lower], [paths])[0]!;
+      else
+        opening = this.track(
+          lower,
+          (async () => {
+            await this.fileSystem.createDirectory(this.rootPath());
+            return Box.open<unknown>(lower, paths, this.context);
+          })(),
+        );
     }
     return opening as Promise<Box<V>>;
   }
@@ -113,9 +115,8 @@ export class BoxStore {
    */
   async openBoxes(names: readonly string[]): Promise<BoxesOpened> {
     const lowers = names.map((name) => name.toLowerCase());
-    const prepare = this.fileSystem.prepareBoxes?.bind(this.fileSystem);
     const fresh = new Set(lowers).size === lowers.length && !lowers.some((n) => this.boxes.has(n));
-    if (!prepare || !fresh) return this.openInTurn(names);
+    if (!this.fileSystem.prepareBoxes || !fresh) return this.openInTurn(names);
 
     let paths: BoxPaths[];
     try {
@@ -123,19 +124,37 @@ export class BoxStore {
     } catch {
       return this.openInTurn(names);
     }
-    const preparing = prepare(this.rootPath(), paths);
+    const openings = this.openPrepared(lowers, paths);
+    const boxes: Box<unknown>[] = [];
+    for (const [i, opening] of openings.entries()) {
+      try {
+        boxes.push(await opening);
+      } catch (error) {
+        return { boxes, failed: { name: names[i]!, error } };
+      }
+    }
+    return { boxes };
+  }
+
+  /**
+   * The openings of boxes not open yet, from one `prepareBoxes` request; each waits for the one
+   * before it and fails without being tried if that one failed.
+   */
+  private openPrepared(
+    lowers: readonly string[],
+    paths: readonly BoxPaths[],
+  ): Promise<Box<unknown>>[] {
+    const preparing = this.fileSystem.prepareBoxes!(this.rootPath(), paths);
     // Every name is taken at once, so an `openBox` of one of them meanwhile joins its opening.
     const openings: Promise<Box<unknown>>[] = [];
     for (const [i, lower] of lowers.entries()) {
       const before = openings[i - 1];
       const opening = (async () => {
-        if (
-          before &&
-          !(await before.then(
-            () => true,
-            () => false,
-          ))
-        ) {
+        const beforeOpened = await before?.then(
+          () => true,
+          () => false,
+        );
+        if (beforeOpened === false) {
           // One before it failed: let go of this one as if it was never touched.
           const ready = await preparing[i]?.catch(() => undefined);
           if (ready) await new PreparedFileSystem(this.fileSystem, paths[i]!, ready).drop();
@@ -148,15 +167,7 @@ export class BoxStore {
       })();
       openings.push(this.track(lower, opening));
     }
-    const boxes: Box<unknown>[] = [];
-    for (const [i, opening] of openings.entries()) {
-      try {
-        boxes.push(await opening);
-      } catch (error) {
-        return { boxes, failed: { name: names[i]!, error } };
-      }
-    }
-    return { boxes };
+    return openings;
   }
 
   private async openInTurn(names: readonly string[]): Promise<BoxesOpened> {

@@ -72,12 +72,15 @@ export async function openStartBoxes(store: BoxStore): Promise<StartBoxes> {
 
 /** Runs the start sequence and returns the store, its boxes and the registry. */
 export async function appRunner(options: StartOptions): Promise<Started> {
-  if (options.keepAwake)
-    await switchKeepAwakeOn(options.keepAwake, options.keepAwakeWaitMs ?? 3000);
+  // Keep-awake is switched on first, and the boxes open while the browser answers it (some tens
+  // of milliseconds): nothing in the boxes depends on the answer, and no answer stops the start.
+  const keepingAwake = options.keepAwake
+    ? switchKeepAwakeOn(options.keepAwake, options.keepAwakeWaitMs ?? 3000)
+    : undefined;
 
   const store = new BoxStore(options.directory ?? '.', options.fileSystem);
   registerAdapters(store);
-  const boxes = await openStartBoxes(store);
+  const [boxes] = await Promise.all([openStartBoxes(store), keepingAwake]);
 
   const registry = new Registry({ boxes });
   return { store, boxes, registry };

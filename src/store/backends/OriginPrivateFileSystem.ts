@@ -82,9 +82,14 @@ let shared: FileWorker | undefined;
 /**
  * Starts the page's file worker if it is not running yet. Loading and starting it takes a while;
  * the entry calls this first, so that the worker starts while the rest of the app is evaluated.
+ * A browser that cannot start it is told so by the store's constructor, where that is handled.
  */
 export function startFileWorker(): void {
-  sharedWorker();
+  try {
+    sharedWorker();
+  } catch {
+    // Met again, and reported, by `new OriginPrivateFileSystem()`.
+  }
 }
 
 function sharedWorker(): FileWorker {
