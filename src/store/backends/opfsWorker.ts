@@ -2,6 +2,8 @@
  * The one dedicated worker that does the box store's file I/O in a browser. Sync access handles
  * (positional reads and writes, flush, truncate) exist only in workers. The worker holds open
  * handles and locks, nothing of the application: every decision is made by the box on the page.
+ * `prepareBoxes` only does, for many boxes in one request, the first steps every opening takes
+ * (lock, look for a compaction file, open and read the data file), and leaves the rest to the box.
  */
 import {
   lockName,
@@ -150,9 +152,8 @@ async function prepareBox(
   );
   let access: FileSystemSyncAccessHandle | undefined;
   try {
-    // Looked up only once the lock is held: before, another tab could still be compacting. The
-    // data file's access handle is asked for beside the look for a compaction file (opening it
-    // changes nothing, and it is closed unread if there is one).
+    // Looked up only once the lock is held: before, another tab could still be compacting. A
+    // compaction file left beside them is for the box to settle; the data file is left alone.
     const [compaction, data] = await Promise.all([
       lookUp(compactionFile.directory, compactionFile.name),
       lookUp(dataFile.directory, dataFile.name),
