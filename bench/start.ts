@@ -88,7 +88,7 @@ async function heavyFiles(sim: Awaited<ReturnType<typeof startSimulator>>): Prom
 interface Round {
   firstPaint: number;
   shell: number;
-  boxes?: number;
+  boxes?: { worker: number; open: number };
 }
 
 /** In the page before anything of the app runs: the first frame that shows the home shell. */
@@ -194,7 +194,10 @@ async function startOnce(files: readonly SeedFile[], throttle: number): Promise<
 }
 
 /** The seven start boxes opened on the app's OPFS backend, in a page of the app's origin. */
-async function openBoxesOnce(files: readonly SeedFile[], throttle: number): Promise<number> {
+async function openBoxesOnce(
+  files: readonly SeedFile[],
+  throttle: number,
+): Promise<{ worker: number; open: number }> {
   const context = await browser.newContext({ baseURL: devBase });
   try {
     const page = await context.newPage();
@@ -210,7 +213,8 @@ async function openBoxesOnce(files: readonly SeedFile[], throttle: number): Prom
         'ms per box:',
         (await page.evaluate(() => window.openEachBox!())).map((ms) => ms.toFixed(1)).join(' '),
       );
-    return await page.evaluate(() => window.openStartBoxes!());
+    const open = await page.evaluate(() => window.openStartBoxes!());
+    return { worker: await page.evaluate(() => window.fileWorkerStart!), open };
   } finally {
     await context.close();
   }
@@ -228,7 +232,7 @@ try {
       }
       const boxes = results.flatMap((round) => (round.boxes === undefined ? [] : [round.boxes]));
       lines.push(
-        `| ${throttle}× | ${store.name} | ${figure(results.map((r) => r.firstPaint))} | ${figure(results.map((r) => r.shell))} | ${figure(boxes)} |`,
+        `| ${throttle}× | ${store.name} | ${figure(results.map((r) => r.firstPaint))} | ${figure(results.map((r) => r.shell))} | ${figure(boxes.map((b) => b.open))} | ${figure(boxes.map((b) => b.worker))} |`,
       );
       console.error(`measured: ${throttle}× CPU, ${store.name}`);
     }
@@ -241,6 +245,8 @@ try {
 }
 
 console.log(`\nStart, production build, 390×844, ${rounds} rounds, median (range) in ms\n`);
-console.log('| CPU | store | first paint | home shell drawn | seven boxes opened (OPFS) |');
-console.log('|---|---|---:|---:|---:|');
+console.log(
+  '| CPU | store | first paint | home shell drawn | seven boxes opened (OPFS) | file worker start (dev) |',
+);
+console.log('|---|---|---:|---:|---:|---:|');
 for (const line of lines) console.log(line);

@@ -3,6 +3,8 @@
  * page's session (keep-awake, the store in the Origin Private File System, the boxes, the
  * registry) and the root below it.
  */
+// First: the box store's file worker starts while everything below is evaluated.
+import './startup/fileWorkerFirst.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { config } from '../config.ts';

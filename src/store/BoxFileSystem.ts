@@ -20,6 +20,40 @@ export interface BoxFileSystem {
    * `LOCKED` if another process (or tab) holds it; changes nothing in that case.
    */
   lock(path: string): Promise<BoxLock>;
+  /**
+   * Optional, for a file system whose every call is a round trip to another thread: the first
+   * steps of opening several boxes at once, as if each were opened in turn. Creates `directory`,
+   * then per box takes its lock (as `lock`), looks for a compaction file and, if there is none,
+   * opens the data file (creating it empty if missing) and reads it whole. Answers one promise
+   * per box, each settled once that box and the ones before it are ready: the first box that
+   * fails rejects with why; the ones after it resolve to undefined. Nothing of the failed box or
+   * of the boxes after it is left held, and a data file made for them is taken away again.
+   */
+  prepareBoxes?(
+    directory: string,
+    boxes: readonly BoxFilePaths[],
+  ): readonly Promise<PreparedBox | undefined>[];
+}
+
+/** The files of one box, as `prepareBoxes` is given them. */
+export interface BoxFilePaths {
+  readonly data: string;
+  readonly compaction: string;
+  readonly lock: string;
+}
+
+/** One box that `prepareBoxes` made ready: its lock is held. */
+export interface PreparedBox {
+  readonly lock: BoxLock;
+  /** A compaction file was found; the data file was left alone for the box to settle. */
+  readonly compactionLeft: boolean;
+  /** The data file, open, with every byte it held; absent when a compaction file was found. */
+  readonly data?: {
+    readonly file: BoxFile;
+    readonly bytes: Uint8Array;
+    /** It did not exist and was made empty: a box that is then not opened removes it again. */
+    readonly created: boolean;
+  };
 }
 
 /** An open file. One handle does reads and writes at explicit offsets. */

@@ -1,6 +1,7 @@
 import { Box, type BoxContext, type BoxPaths } from './Box.ts';
 import { BoxError } from './BoxError.ts';
 import type { BoxFileSystem } from './BoxFileSystem.ts';
+import { PreparedFileSystem } from './preparedBox.ts';
 import type { TypeAdapter } from './TypeAdapter.ts';
 import { TypeRegistry } from './TypeRegistry.ts';
 
@@ -23,6 +24,16 @@ function checkBoxName(name: string): void {
     // eslint-disable-next-line no-control-regex
     !/[/\\:*?"<>|\u0000-\u001f]/.test(name);
   if (!plain) throw new BoxError('INVALID_NAME', `"${name}" cannot be used as a box name.`);
+}
+
+/** Why a box of `openBoxes` after one that failed was not opened. */
+const notTried = new Error('Not opened: a box before it could not be opened.');
+
+/** What `openBoxes` opened: the boxes in the order asked, up to the first that failed. */
+export interface BoxesOpened {
+  readonly boxes: Box<unknown>[];
+  /** The box that could not be opened (as it was asked for) and why; the ones after it were not tried. */
+  readonly failed?: { readonly name: string; readonly error: unknown };
 }
 
 /**
@@ -82,18 +93,107 @@ export class BoxStore {
     let opening = this.boxes.get(lower);
     if (!opening) {
       const paths = this.pathsOf(lower);
-      opening = (async () => {
-        // A root directory given as "/" is "" once its separator is dropped.
-        await this.fileSystem.createDirectory(this.directory || this.fileSystem.separator);
-        return Box.open<unknown>(lower, paths, this.context);
-      })();
-      this.boxes.set(lower, opening);
-      // A failed opening is forgotten, so it can be tried again.
-      opening.catch(() => {
-        if (this.boxes.get(lower) === opening) this.boxes.delete(lower);
-      });
+      if (this.fileSystem.prepareBoxes) opening = this.openPrepared([lower], [paths])[0]!;
+      else
+        opening = this.track(
+          lower,
+          (async () => {
+            await this.fileSystem.createDirectory(this.rootPath());
+            return Box.open<unknown>(lower, paths, this.context);
+          })(),
+        );
     }
     return opening as Promise<Box<V>>;
+  }
+
+  /**
+   * Opens the boxes `names` one after another, each once the one before it is open, and stops at
+   * the first that fails (the boxes opened before it stay open). Where the file system can make
+   * several boxes ready in one go (a browser's file worker), their locks and files are fetched
+   * with one request first; each box then opens from what was fetched, with the same steps and
+   * the same outcome as on its own.
+   */
+  async openBoxes(names: readonly string[]): Promise<BoxesOpened> {
+    const lowers = names.map((name) => name.toLowerCase());
+    const fresh = new Set(lowers).size === lowers.length && !lowers.some((n) => this.boxes.has(n));
+    if (!this.fileSystem.prepareBoxes || !fresh) return this.openInTurn(names);
+
+    let paths: BoxPaths[];
+    try {
+      paths = lowers.map((lower) => this.pathsOf(lower));
+    } catch {
+      return this.openInTurn(names);
+    }
+    const openings = this.openPrepared(lowers, paths);
+    const boxes: Box<unknown>[] = [];
+    for (const [i, opening] of openings.entries()) {
+      try {
+        boxes.push(await opening);
+      } catch (error) {
+        return { boxes, failed: { name: names[i]!, error } };
+      }
+    }
+    return { boxes };
+  }
+
+  /**
+   * The openings of boxes not open yet, from one `prepareBoxes` request; each waits for the one
+   * before it and fails without being tried if that one failed.
+   */
+  private openPrepared(
+    lowers: readonly string[],
+    paths: readonly BoxPaths[],
+  ): Promise<Box<unknown>>[] {
+    const preparing = this.fileSystem.prepareBoxes!(this.rootPath(), paths);
+    // Every name is taken at once, so an `openBox` of one of them meanwhile joins its opening.
+    const openings: Promise<Box<unknown>>[] = [];
+    for (const [i, lower] of lowers.entries()) {
+      const before = openings[i - 1];
+      const opening = (async () => {
+        const beforeOpened = await before?.then(
+          () => true,
+          () => false,
+        );
+        if (beforeOpened === false) {
+          // One before it failed: let go of this one as if it was never touched.
+          const ready = await preparing[i]?.catch(() => undefined);
+          if (ready) await new PreparedFileSystem(this.fileSystem, paths[i]!, ready).drop();
+          throw notTried;
+        }
+        const ready = await preparing[i];
+        if (!ready) throw notTried;
+        const fileSystem = new PreparedFileSystem(this.fileSystem, paths[i]!, ready);
+        return Box.open<unknown>(lower, paths[i]!, { ...this.context, fileSystem });
+      })();
+      openings.push(this.track(lower, opening));
+    }
+    return openings;
+  }
+
+  private async openInTurn(names: readonly string[]): Promise<BoxesOpened> {
+    const boxes: Box<unknown>[] = [];
+    for (const name of names) {
+      try {
+        boxes.push(await this.openBox(name));
+      } catch (error) {
+        return { boxes, failed: { name, error } };
+      }
+    }
+    return { boxes };
+  }
+
+  /** The store directory as the file system is given it: a root given as "/" is "" once its separator is dropped. */
+  private rootPath(): string {
+    return this.directory || this.fileSystem.separator;
+  }
+
+  /** Keeps an opening under its name until it fails (then it can be tried again) or closes. */
+  private track(lower: string, opening: Promise<Box<unknown>>): Promise<Box<unknown>> {
+    this.boxes.set(lower, opening);
+    opening.catch(() => {
+      if (this.boxes.get(lower) === opening) this.boxes.delete(lower);
+    });
+    return opening;
   }
 
   isBoxOpen(name: string): boolean {

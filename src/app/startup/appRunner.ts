@@ -55,32 +55,32 @@ async function switchKeepAwakeOn(keepAwake: KeepAwake, waitMs: number): Promise<
 }
 
 /**
- * Opens the start boxes one after another. If one cannot be opened, the ones opened before it are
- * closed again (their locks released; no file is changed) and a `StoreOpenError` naming the box is
- * thrown.
+ * Opens the start boxes one after another (on a browser's file worker, with their files fetched in
+ * one request first). If one cannot be opened, the ones opened before it are closed again (their
+ * locks released; no file is changed) and a `StoreOpenError` naming the box is thrown.
  */
 export async function openStartBoxes(store: BoxStore): Promise<StartBoxes> {
-  const opened: Partial<Record<StartBoxName, Box<unknown>>> = {};
-  for (const name of startBoxNames) {
-    try {
-      opened[name] = await store.openBox(name);
-    } catch (error) {
-      await store.close().catch(() => undefined);
-      throw new StoreOpenError(name, error);
-    }
+  const { boxes, failed } = await store.openBoxes(startBoxNames);
+  if (failed) {
+    await store.close().catch(() => undefined);
+    throw new StoreOpenError(failed.name, failed.error);
   }
+  const opened = Object.fromEntries(startBoxNames.map((name, i) => [name, boxes[i]!]));
   const { BlockedTerms: _unused, ...kept } = opened as Record<StartBoxName, Box<unknown>>;
   return kept;
 }
 
 /** Runs the start sequence and returns the store, its boxes and the registry. */
 export async function appRunner(options: StartOptions): Promise<Started> {
-  if (options.keepAwake)
-    await switchKeepAwakeOn(options.keepAwake, options.keepAwakeWaitMs ?? 3000);
+  // Keep-awake is switched on first, and the boxes open while the browser answers it (some tens
+  // of milliseconds): nothing in the boxes depends on the answer, and no answer stops the start.
+  const keepingAwake = options.keepAwake
+    ? switchKeepAwakeOn(options.keepAwake, options.keepAwakeWaitMs ?? 3000)
+    : undefined;
 
   const store = new BoxStore(options.directory ?? '.', options.fileSystem);
   registerAdapters(store);
-  const boxes = await openStartBoxes(store);
+  const [boxes] = await Promise.all([openStartBoxes(store), keepingAwake]);
 
   const registry = new Registry({ boxes });
   return { store, boxes, registry };

@@ -9,10 +9,34 @@
  * is open.
  */
 import { BoxError, type BoxErrorCode } from '../BoxError.ts';
-import type { BoxFile, BoxFileSystem, BoxLock } from '../BoxFileSystem.ts';
-import type { OpfsMessage, OpfsReply, OpfsRequest } from './opfsProtocol.ts';
+import type {
+  BoxFile,
+  BoxFilePaths,
+  BoxFileSystem,
+  BoxLock,
+  PreparedBox,
+} from '../BoxFileSystem.ts';
+import type {
+  OpfsFailure,
+  OpfsMessage,
+  OpfsReply,
+  OpfsRequest,
+  PrepareBoxesReply,
+  PreparedBoxReply,
+} from './opfsProtocol.ts';
 
-type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+/** The error the worker described, rebuilt on this side. */
+function errorOf({ name, message, code }: OpfsFailure): Error {
+  const error = code ? new BoxError(code as BoxErrorCode, message) : new Error(message);
+  if (!code) error.name = name;
+  return error;
+}
+
+type Pending = {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+  part?: (part: unknown) => void;
+};
 
 /** The connection to the page's file worker, shared by every instance on this page. */
 class FileWorker {
@@ -24,14 +48,13 @@ class FileWorker {
       const reply = event.data;
       const waiting = this.pending.get(reply.id);
       if (!waiting) return;
+      if ('part' in reply) {
+        waiting.part?.(reply.part);
+        return;
+      }
       this.pending.delete(reply.id);
       if (reply.ok) waiting.resolve(reply.value);
-      else {
-        const { name, message, code } = reply.error;
-        const error = code ? new BoxError(code as BoxErrorCode, message) : new Error(message);
-        if (!code) error.name = name;
-        waiting.reject(error);
-      }
+      else waiting.reject(errorOf(reply.error));
     };
     worker.onerror = (event) => {
       const error = new Error(`The box file worker failed: ${event.message}`);
@@ -40,16 +63,34 @@ class FileWorker {
     };
   }
 
-  call<T>(request: OpfsRequest, transfer: Transferable[] = []): Promise<T> {
+  /** Sends `request`; `part` is given the pieces the worker sends ahead of its answer. */
+  call<T>(
+    request: OpfsRequest,
+    transfer: Transferable[] = [],
+    part?: (part: unknown) => void,
+  ): Promise<T> {
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, part });
       this.worker.postMessage({ ...request, id } satisfies OpfsMessage, transfer);
     });
   }
 }
 
 let shared: FileWorker | undefined;
+
+/**
+ * Starts the page's file worker if it is not running yet. Loading and starting it takes a while;
+ * the entry calls this first, so that the worker starts while the rest of the app is evaluated.
+ * A browser that cannot start it is told so by the store's constructor, where that is handled.
+ */
+export function startFileWorker(): void {
+  try {
+    sharedWorker();
+  } catch {
+    // Met again, and reported, by `new OriginPrivateFileSystem()`.
+  }
+}
 
 function sharedWorker(): FileWorker {
   shared ??= new FileWorker(
@@ -123,7 +164,65 @@ export class OriginPrivateFileSystem implements BoxFileSystem {
   }
 
   async lock(path: string): Promise<BoxLock> {
-    const lock = await this.worker.call<number>({ op: 'lock', path });
+    return this.heldLock(await this.worker.call<number>({ op: 'lock', path }));
+  }
+
+  /**
+   * The boxes' locks and files in one request to the worker, instead of some six round trips per
+   * box; each box comes as soon as it and the ones before it are ready.
+   */
+  prepareBoxes(
+    directory: string,
+    boxes: readonly BoxFilePaths[],
+  ): Promise<PreparedBox | undefined>[] {
+    const settles = boxes.map(() => {
+      let settle!: { resolve: (box: PreparedBox | undefined) => void; reject: (e: Error) => void };
+      const promise = new Promise<PreparedBox | undefined>((resolve, reject) => {
+        settle = { resolve, reject };
+      });
+      return { promise, ...settle };
+    });
+    let received = 0;
+    const receive = (part: unknown) => {
+      const box = part as PreparedBoxReply;
+      settles[received++]?.resolve({
+        lock: this.heldLock(box.lock),
+        compactionLeft: box.compactionLeft,
+        ...(box.data
+          ? {
+              data: {
+                file: new OpfsFile(this.worker, box.data.handle),
+                bytes: box.data.bytes,
+                created: box.data.created,
+              },
+            }
+          : {}),
+      });
+    };
+    // The box after the last one sent failed (if one did); the ones after it were not made ready.
+    const finish = (failure: Error | undefined) => {
+      const rest = settles.slice(received);
+      if (failure) rest.shift()?.reject(failure);
+      for (const later of rest) later.resolve(undefined);
+    };
+    this.worker
+      .call<PrepareBoxesReply>(
+        {
+          op: 'prepareBoxes',
+          directory,
+          boxes: boxes.map(({ data, compaction, lock }) => ({ data, compaction, lock })),
+        },
+        [],
+        receive,
+      )
+      .then(
+        (reply) => finish(reply.failure ? errorOf(reply.failure) : undefined),
+        (error: Error) => finish(error),
+      );
+    return settles.map((settle) => settle.promise);
+  }
+
+  private heldLock(lock: number): BoxLock {
     let released = false;
     return {
       release: async () => {

@@ -12,7 +12,30 @@ export type OpfsRequest =
   | { op: 'truncate'; handle: number; size: number }
   | { op: 'close'; handle: number }
   | { op: 'lock'; path: string }
-  | { op: 'unlock'; lock: number };
+  | { op: 'unlock'; lock: number }
+  | { op: 'prepareBoxes'; directory: string; boxes: PrepareBoxPaths[] };
+
+/** The files of one box in a `prepareBoxes` request. */
+export interface PrepareBoxPaths {
+  data: string;
+  compaction: string;
+  lock: string;
+}
+
+/** One box a `prepareBoxes` request took: its lock, and its data file's handle and bytes unless a compaction file was found. */
+export interface PreparedBoxReply {
+  lock: number;
+  compactionLeft: boolean;
+  data?: { handle: number; bytes: Uint8Array; created: boolean };
+}
+
+/**
+ * `prepareBoxes` sends each box as a part (`OpfsPart`) once it and the boxes before it are ready;
+ * its answer then says why the box after the last part failed, if one did.
+ */
+export interface PrepareBoxesReply {
+  failure?: OpfsFailure;
+}
 
 export type OpfsMessage = OpfsRequest & { id: number };
 
@@ -24,7 +47,15 @@ export interface OpfsFailure {
 }
 
 export type OpfsReply =
-  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: OpfsFailure };
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; error: OpfsFailure }
+  | OpfsPart;
+
+/** A piece of an answer that comes before the answer itself. */
+export interface OpfsPart {
+  id: number;
+  part: unknown;
+}
 
 /** The Web Locks name of a box's lock file. */
 export const lockName = (path: string): string => `vorlane-box:${path}`;

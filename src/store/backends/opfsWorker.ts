@@ -2,6 +2,8 @@
  * The one dedicated worker that does the box store's file I/O in a browser. Sync access handles
  * (positional reads and writes, flush, truncate) exist only in workers. The worker holds open
  * handles and locks, nothing of the application: every decision is made by the box on the page.
+ * `prepareBoxes` only does, for many boxes in one request, the first steps every opening takes
+ * (lock, look for a compaction file, open and read the data file), and leaves the rest to the box.
  */
 import {
   lockName,
@@ -9,6 +11,9 @@ import {
   type OpfsMessage,
   type OpfsReply,
   type OpfsRequest,
+  type PrepareBoxPaths,
+  type PrepareBoxesReply,
+  type PreparedBoxReply,
 } from './opfsProtocol.ts';
 
 interface WorkerScope {
@@ -39,11 +44,23 @@ function split(path: string): { directories: string[]; name: string } {
   return { directories: parts.slice(0, -1), name: parts[parts.length - 1] };
 }
 
+// Every OPFS call is a trip to the browser process (about a millisecond here); the origin's root
+// never goes away, so it is asked for once.
+let root: Promise<FileSystemDirectoryHandle> | undefined;
+
+function rootDirectory(): Promise<FileSystemDirectoryHandle> {
+  const asked = (root ??= navigator.storage.getDirectory());
+  asked.catch(() => {
+    if (root === asked) root = undefined;
+  });
+  return asked;
+}
+
 async function directoryOf(
   directories: string[],
   create: boolean,
 ): Promise<FileSystemDirectoryHandle> {
-  let directory = await navigator.storage.getDirectory();
+  let directory = await rootDirectory();
   for (const name of directories) directory = await directory.getDirectoryHandle(name, { create });
   return directory;
 }
@@ -60,6 +77,158 @@ function isNotFound(error: unknown): boolean {
   );
 }
 
+/**
+ * Takes the Web Lock of a box, then creates its lock file with `createLockFile`; answers the
+ * lock's id. A refused lock changes nothing.
+ */
+async function takeLock(path: string, createLockFile: () => Promise<unknown>): Promise<number> {
+  split(path);
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const granted = await new Promise<boolean>((resolve, reject) => {
+    const done = navigator.locks
+      .request(lockName(path), { mode: 'exclusive', ifAvailable: true }, (lock) => {
+        resolve(lock !== null);
+        return lock ? held : undefined;
+      })
+      .catch(reject);
+    void done;
+  });
+  if (!granted)
+    throw new WorkerError('LOCKED', 'The box is open in another tab or window of this app.');
+  try {
+    // The lock file only marks the box as open; the Web Lock is what keeps others out.
+    await createLockFile();
+  } catch (error) {
+    release();
+    throw error;
+  }
+  const id = nextId++;
+  locks.set(id, { release, done: held, path });
+  return id;
+}
+
+/** The file `name` of `directory`, or undefined if there is none. */
+async function lookUp(
+  directory: FileSystemDirectoryHandle,
+  name: string,
+): Promise<FileSystemFileHandle | undefined> {
+  try {
+    return await directory.getFileHandle(name);
+  } catch (error) {
+    if (isNotFound(error)) return undefined;
+    throw error;
+  }
+}
+
+function readWhole(file: FileSystemSyncAccessHandle): Uint8Array {
+  const size = file.getSize();
+  const bytes = new Uint8Array(size);
+  let done = 0;
+  while (done < size) {
+    const count = file.read(bytes.subarray(done), { at: done });
+    if (count === 0) break;
+    done += count;
+  }
+  return done === size ? bytes : bytes.slice(0, done);
+}
+
+/**
+ * Makes one box ready: its lock, then its compaction and data files looked up and, if no
+ * compaction file is beside it, the data file opened (created if missing) and read. On failure
+ * nothing of it stays held.
+ */
+async function prepareBox(
+  directoryOfName: (
+    path: string,
+  ) => Promise<{ directory: FileSystemDirectoryHandle; name: string }>,
+  paths: PrepareBoxPaths,
+): Promise<PreparedBoxReply> {
+  const [lockFile, compactionFile, dataFile] = await Promise.all(
+    [paths.lock, paths.compaction, paths.data].map(directoryOfName),
+  );
+  const lock = await takeLock(paths.lock, () =>
+    lockFile.directory.getFileHandle(lockFile.name, { create: true }),
+  );
+  let access: FileSystemSyncAccessHandle | undefined;
+  try {
+    // Looked up only once the lock is held: before, another tab could still be compacting. A
+    // compaction file left beside them is for the box to settle; the data file is left alone.
+    const [compaction, data] = await Promise.all([
+      lookUp(compactionFile.directory, compactionFile.name),
+      lookUp(dataFile.directory, dataFile.name),
+    ]);
+    if (compaction) return { lock, compactionLeft: true };
+    if (data) access = await data.createSyncAccessHandle();
+    // A missing data file is created here, as the box would create it; the answer says so, so
+    // that a box that then does not open (one before it failed) can take it away again.
+    const created = !access;
+    access ??= await (
+      await dataFile.directory.getFileHandle(dataFile.name, { create: true })
+    ).createSyncAccessHandle();
+    const bytes = created ? new Uint8Array(0) : readWhole(access);
+    const id = nextId++;
+    files.set(id, access);
+    return { lock, compactionLeft: false, data: { handle: id, bytes, created } };
+  } catch (error) {
+    access?.close();
+    await handlers.unlock({ op: 'unlock', lock }).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Lets go of a box `prepareBox` made ready, taking away a data file it created. */
+async function dropPrepared(box: PreparedBoxReply, paths: PrepareBoxPaths): Promise<void> {
+  if (box.data) await handlers.close({ op: 'close', handle: box.data.handle });
+  if (box.data?.created) await handlers.remove({ op: 'remove', path: paths.data });
+  await handlers.unlock({ op: 'unlock', lock: box.lock });
+}
+
+/**
+ * The boxes of a `prepareBoxes` request, made ready side by side (each OPFS call waits on the
+ * browser process) and answered as if one after another: each is sent with `send` once it and
+ * every box before it are ready; at the first that failed the rest are let go, and the failure is
+ * the answer.
+ */
+async function prepareBoxes(
+  { directory, boxes }: Extract<OpfsRequest, { op: 'prepareBoxes' }>,
+  send: (box: PreparedBoxReply) => void,
+): Promise<PrepareBoxesReply> {
+  const parts = directory.split('/').filter((part) => part !== '' && part !== '.');
+  if (parts.includes('..'))
+    throw new WorkerError('INVALID_NAME', `"${directory}" leaves the origin's storage.`);
+  // Each directory is resolved once per request; the store directory is created, as the box
+  // store does before it opens a box.
+  const resolved = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  const store = directoryOf(parts, true);
+  resolved.set(parts.join('/'), store);
+  const directoryOfName = (path: string) => {
+    const { directories, name } = split(path);
+    const key = directories.join('/');
+    let found = resolved.get(key);
+    if (!found) resolved.set(key, (found = directoryOf(directories, false)));
+    return found.then((handle) => ({ directory: handle, name }));
+  };
+  await store;
+  const preparing = boxes.map((paths) => prepareBox(directoryOfName, paths));
+  for (const [i, box] of preparing.entries()) {
+    try {
+      send(await box);
+    } catch (error) {
+      await Promise.all(
+        preparing.slice(i + 1).map((later, k) =>
+          later.then(
+            (ready) => dropPrepared(ready, boxes[i + 1 + k]!).catch(() => undefined),
+            () => undefined,
+          ),
+        ),
+      );
+      return { failure: describeFailure(error) };
+    }
+  }
+  return {};
+}
+
 function fileOf(handle: number): FileSystemSyncAccessHandle {
   const file = files.get(handle);
   if (!file) throw new Error(`File handle ${handle} is not open.`);
@@ -67,7 +236,9 @@ function fileOf(handle: number): FileSystemSyncAccessHandle {
 }
 
 const handlers: {
-  [K in OpfsRequest['op']]: (request: Extract<OpfsRequest, { op: K }>) => Promise<unknown>;
+  [K in Exclude<OpfsRequest['op'], 'prepareBoxes'>]: (
+    request: Extract<OpfsRequest, { op: K }>,
+  ) => Promise<unknown>;
 } = {
   async createDirectory({ path }) {
     const parts = path.split('/').filter((part) => part !== '' && part !== '.');
@@ -136,25 +307,7 @@ const handlers: {
     file?.close();
   },
   async lock({ path }) {
-    split(path);
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const granted = await new Promise<boolean>((resolve, reject) => {
-      const done = navigator.locks
-        .request(lockName(path), { mode: 'exclusive', ifAvailable: true }, (lock) => {
-          resolve(lock !== null);
-          return lock ? held : undefined;
-        })
-        .catch(reject);
-      void done;
-    });
-    if (!granted)
-      throw new WorkerError('LOCKED', 'The box is open in another tab or window of this app.');
-    // The lock file only marks the box as open; the Web Lock is what keeps others out.
-    await fileHandle(path, true);
-    const id = nextId++;
-    locks.set(id, { release, done: held, path });
-    return id;
+    return takeLock(path, () => fileHandle(path, true));
   },
   async unlock({ lock }) {
     const held = locks.get(lock);
@@ -183,8 +336,16 @@ scope.onmessage = (event) => {
   const { id, ...request } = event.data;
   queue = queue.then(async () => {
     try {
-      const handler = handlers[request.op] as (request: OpfsRequest) => Promise<unknown>;
-      const value = await handler(request);
+      let value: unknown;
+      if (request.op === 'prepareBoxes') {
+        // Byte buffers are moved to the page, not copied.
+        const send = (part: PreparedBoxReply) =>
+          scope.postMessage({ id, part }, part.data ? [part.data.bytes.buffer as ArrayBuffer] : []);
+        value = await prepareBoxes(request, send);
+      } else {
+        const handler = handlers[request.op] as (request: OpfsRequest) => Promise<unknown>;
+        value = await handler(request);
+      }
       const transfer = value instanceof Uint8Array ? [value.buffer as ArrayBuffer] : [];
       scope.postMessage({ id, ok: true, value }, transfer);
     } catch (error) {
