@@ -207,7 +207,7 @@ export class Channel {
     const response = await fetch(`${config.recentMessagesApi}/api/v2/recent-messages/${login}`);
     // Decoded as UTF-8 (a byte-order mark dropped), as a TextDecoder would, by the fetch
     // machinery in a task of its own; Node's TextDecoder takes several times as long.
-    const text = await response.text();
+    let text: string | undefined = await response.text();
 
     // Decoding, then each line, are steps of one job on the library's slice queue: the messages
     // are built aside, however many rooms load at once no turn of the event loop runs more than
@@ -215,13 +215,18 @@ export class Channel {
     // arrives meanwhile stays before it, as if the load had been instant.
     let lines: unknown[] | undefined;
     let next = 0;
-    const built: Message[] = [];
+    let built: Message[] = [];
     try {
       await sliceQueue.run(() => {
         if (lines === undefined) {
-          lines = readHistoryLines(JSON.parse(text));
+          lines = readHistoryLines(JSON.parse(text!));
+          text = undefined;
         } else {
-          const message = this.historyMessage(lines[next++]);
+          const raw = lines[next];
+          // A line read is let go at once: a minor collection between slices copies only the
+          // lines still to come.
+          lines[next++] = undefined;
+          const message = this.historyMessage(raw);
           if (message) built.push(message);
         }
         return next >= lines.length;
@@ -229,6 +234,13 @@ export class Channel {
     } finally {
       // A line that fails ends the load; the lines before it are appended all the same.
       this.appendHistory(built);
+      // This load's variables live in a context that waited for the answer, long enough to be
+      // moved to the old generation. Once dead, such a context still holds what it points to
+      // through every minor collection until the next major one: the answer's lines and the
+      // messages the id check skipped would be copied and promoted instead of dying young.
+      text = undefined;
+      lines = undefined;
+      built = [];
     }
     this.client.tell((l) => l.onHistoryLoaded?.(this));
   }
