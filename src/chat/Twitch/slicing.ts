@@ -4,9 +4,16 @@
  * lines are handled meanwhile.
  */
 export const slicing = {
-  /** A slice ends once it has run this long; tests set 0 to end one after each item. */
-  budgetMs: 4,
+  /**
+   * A slice ends once it has run this long; tests set 0 to end one after each item. What else a
+   * turn of the event loop does comes on top (a minor collection of a few milliseconds, network
+   * callbacks), so a slice leaves most of a frame's 8 ms to them.
+   */
+  budgetMs: 3,
 };
+
+/** Steps a slice takes between two readings of the clock. */
+const STEPS_PER_CLOCK_READ = 8;
 
 type Yield = () => Promise<void>;
 
@@ -72,8 +79,13 @@ class SliceQueue {
     try {
       while (this.jobs.length > 0) {
         await yieldToEventLoop();
+        const budget = slicing.budgetMs;
+        // A step is a few microseconds (one history line): reading the clock after each would
+        // cost a good part of one, so it is read after every few; with no budget, after each.
+        const stepsPerLook = budget > 0 ? STEPS_PER_CLOCK_READ : 1;
         const start = now();
-        do {
+        let steps = 0;
+        while (this.jobs.length > 0) {
           const job = this.jobs[0]!;
           let done: boolean;
           try {
@@ -87,7 +99,8 @@ class SliceQueue {
             this.jobs.shift();
             job.resolve();
           }
-        } while (this.jobs.length > 0 && now() - start < slicing.budgetMs);
+          if (++steps % stepsPerLook === 0 && now() - start >= budget) break;
+        }
       }
     } finally {
       this.running = false;
