@@ -24,6 +24,7 @@ import type { Channel } from '../src/chat/Twitch/Channel.ts';
 import { readBodyText } from '../src/chat/Twitch/jsonParsing.ts';
 import { config } from '../src/config.ts';
 import { configureOffline, openRoom } from './benchClient.ts';
+import { historyAnswer } from './historyAnswer.ts';
 import { readPools } from './mix.ts';
 
 const BUSY_TARGET_MS = 500;
@@ -38,20 +39,6 @@ function option(name: string, fallback: number): number {
 const rounds = option('rounds', 3);
 const roomCount = option('rooms', 100);
 const lineCount = option('lines', 1000);
-
-/** The history answer: corpus chat lines with the tags a history line must carry. */
-function historyAnswer(): string {
-  const lines = readPools().privmsg.filter(
-    (line) => /(^@|;)badges=/.test(line) && /;emotes=/.test(line) && /;tmi-sent-ts=\d/.test(line),
-  );
-  const answer: string[] = [];
-  for (let i = 0; answer.length < lineCount; i++) {
-    // The service adds its own tags; every line gets an id of its own.
-    const line = lines[i % lines.length]!.replace(/(^@|;)id=[^;]*/, `$1id=bench-${i}`);
-    answer.push(line.replace(/^@/, `@historical=1;rm-received-ts=${1_600_000_000_000 + i};`));
-  }
-  return JSON.stringify({ messages: answer, error: null, error_code: null });
-}
 
 /** A plain HTTP server in a worker thread: its work never lands on the main thread. */
 async function startServer(body: string): Promise<{ port: number; stop: () => Promise<number> }> {
@@ -145,7 +132,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 async function main(): Promise<void> {
   const gc = garbageCollector();
-  const body = historyAnswer();
+  const body = historyAnswer(lineCount);
   const server = await startServer(body);
   configureOffline({ recentMessagesApi: `http://127.0.0.1:${server.port}` });
   const names = Array.from({ length: roomCount }, (_, i) => `#room${i}`);

@@ -17,19 +17,19 @@ const STEPS_PER_CLOCK_READ = 8;
 
 type Yield = () => Promise<void>;
 
-const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
 const setImmediateHere = (globalThis as { setImmediate?: (run: () => void) => unknown })
   .setImmediate;
 
 /**
  * Gives the event loop one turn. Not a timer: timers are clamped to 4 ms when nested in browsers,
- * and tests may fake them. Browsers that have `scheduler.yield` continue ahead of other tasks;
- * Node continues in its check phase; elsewhere a message to ourselves does it.
+ * and tests may fake them. Node continues in its check phase; browsers with a message to
+ * ourselves, an ordinary task. Not `scheduler.yield`: its continuation runs ahead of the other
+ * tasks, drawing included, so back-to-back slices held frames back for up to 100 ms in Chromium
+ * (bench/browserBackfill.ts) where ordinary tasks let every frame through.
  */
 export const yieldToEventLoop: Yield = pickYield();
 
 function pickYield(): Yield {
-  if (scheduler?.yield !== undefined) return () => scheduler.yield!();
   const immediate = setImmediateHere;
   if (immediate !== undefined) return () => new Promise<void>((resolve) => immediate(resolve));
   return messageYield();

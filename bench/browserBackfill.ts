@@ -1,0 +1,152 @@
+/**
+ * Backfill in Chromium (the system's, never a downloaded one): 100 rooms of the chat library load
+ * their recent history at once through the real `Channel.loadHistory`, each answer holding 1,000
+ * chat lines (the answer of `bench:backfill`), served by the page's own Vite server on 127.0.0.1.
+ * Here the browser's network stack reads the answers off the main thread, as in the app. Prints,
+ * per the median of the rounds:
+ *
+ * - main-thread busy time of all 100 loads: the renderer main thread's task time
+ *   (`Performance.getMetrics` `TaskDuration` through the DevTools protocol) from the first
+ *   request to the last append, and of it the script time (`ScriptDuration`); then the same
+ *   requests with their bodies read and nothing built;
+ * - in a second run with probes: the widest gap between turns of a message-channel probe, and the
+ *   longest time between two animation frames (what a reader of the screen waits);
+ * - heap per buffered message after the first round, after collections, catalogues included.
+ *
+ * Figures only. `npx tsx bench/browserBackfill.ts [--rooms=100] [--lines=1000] [--rounds=3]
+ * [--each-round] [--profile=file.cpuprofile]`
+ */
+import { writeFileSync } from 'node:fs';
+import type { Connect } from 'vite';
+import { createServer } from 'vite';
+import { chromium } from 'playwright-core';
+import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
+import type { LoadFigures } from './browserBackfillPage.ts';
+import { historyAnswer } from './historyAnswer.ts';
+
+const BUSY_TARGET_MS = 500;
+const SLICE_TARGET_MS = 8;
+
+function option(name: string, fallback: number): number {
+  const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
+  const value = arg ? Number(arg.slice(name.length + 3)) : NaN;
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+}
+const rooms = option('rooms', 100);
+const lineCount = option('lines', 1000);
+const rounds = option('rounds', 3);
+const eachRound = process.argv.includes('--each-round');
+/** Where to write a CPU profile of the page during the second round's busy run. */
+const profileFile = process.argv.find((a) => a.startsWith('--profile='))?.slice(10);
+
+const body = historyAnswer(lineCount);
+const answer: Connect.NextHandleFunction = (req, res, next) => {
+  if (!req.url?.startsWith('/api/v2/recent-messages/')) return next();
+  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+  res.end(body);
+};
+
+const server = await createServer({
+  configFile: false,
+  root: new URL('..', import.meta.url).pathname,
+  logLevel: 'error',
+  server: { host: '127.0.0.1', port: 5393, strictPort: false },
+  plugins: [
+    { name: 'history-answers', configureServer: (vite) => void vite.middlewares.use(answer) },
+  ],
+});
+await server.listen();
+const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5393/';
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+try {
+  const page = await browser.newPage();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.goto(`${base}bench/browserBackfill.html`);
+  await page.waitForFunction(() => window.backfillBench !== undefined, undefined, {
+    timeout: 120_000,
+  });
+  const metrics = async () => {
+    const { metrics: list } = await cdp.send('Performance.getMetrics');
+    const read = (name: string) => (list.find((m) => m.name === name)?.value ?? 0) * 1000;
+    return { task: read('TaskDuration'), script: read('ScriptDuration') };
+  };
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  };
+
+  const heapBefore = await heap();
+  await page.evaluate((n) => window.backfillBench.prepare(n), rooms);
+  const busy: number[] = [];
+  const script: number[] = [];
+  const wall: number[] = [];
+  const probed: LoadFigures[] = [];
+  const httpBusy: number[] = [];
+  let heapPerMessage = 0;
+  for (let round = 0; round < rounds; round++) {
+    const before = await metrics();
+    const profiling = profileFile !== undefined && round === Math.min(1, rounds - 1);
+    if (profiling) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
+    const run = await page.evaluate(() => window.backfillBench.load(false));
+    const after = await metrics();
+    if (profiling) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(profileFile!, JSON.stringify(profile));
+    }
+    busy.push(after.task - before.task);
+    script.push(after.script - before.script);
+    wall.push(run.wallMs);
+    if (round === 0) {
+      if (run.held !== rooms * lineCount) throw new Error(`Buffers hold ${run.held} messages`);
+      heapPerMessage = ((await heap()) - heapBefore) / run.held;
+    }
+    probed.push(await page.evaluate(() => window.backfillBench.load(true)));
+    const beforeHttp = await metrics();
+    await page.evaluate(() => window.backfillBench.httpAlone());
+    httpBusy.push((await metrics()).task - beforeHttp.task);
+    if (eachRound) console.log(`round ${round}: busy ${ms(busy.at(-1)!)}`, probed.at(-1));
+  }
+
+  console.log(`Backfill in Chromium ${browser.version()}`);
+  console.log(
+    `${rooms} rooms, answers of ${lineCount} lines (${(body.length / 1024).toFixed(0)} KB of ` +
+      `JSON each) from the page's server; 1200 room + 1800 global emotes, all emoji; ${rounds} ` +
+      'rounds (the first fills the buffers; later ones build the same messages and skip them)',
+  );
+  console.log('');
+  console.log(
+    `main-thread busy time, all ${rooms} loads: ${ms(median(busy))} (range ` +
+      `${ms(Math.min(...busy))}–${ms(Math.max(...busy))}; target < ${BUSY_TARGET_MS} ms), of it ` +
+      `script ${ms(median(script))}; wall ${ms(median(wall))}`,
+  );
+  console.log(
+    `of the busy time, fetching and reading the ${rooms} answers alone (nothing built): ` +
+      `${ms(median(httpBusy))}`,
+  );
+  const gaps = probed.map((p) => p.widestGapMs!);
+  const frames = probed.map((p) => p.longestFrameMs!);
+  console.log(
+    `longest block (widest gap between event-loop turns): ${ms(median(gaps))} (range ` +
+      `${ms(Math.min(...gaps))}–${ms(Math.max(...gaps))}; target ≤ ${SLICE_TARGET_MS} ms), gaps ` +
+      `over ${SLICE_TARGET_MS} ms per run: ${median(probed.map((p) => p.gapsOver8!))}`,
+  );
+  console.log(
+    `longest time between animation frames: ${ms(median(frames))} (range ` +
+      `${ms(Math.min(...frames))}–${ms(Math.max(...frames))}), frames over 17 ms per run: ` +
+      `${median(probed.map((p) => p.framesOver17!))}`,
+  );
+  console.log(
+    `heap per buffered message, ${rooms} × ${lineCount} held, catalogues included: ` +
+      `${heapPerMessage.toFixed(0)} B (${((heapPerMessage * rooms * lineCount) / 1e6).toFixed(1)} MB in all)`,
+  );
+} finally {
+  await browser.close();
+  await server.close();
+}
