@@ -7,14 +7,16 @@
  *
  * - main-thread busy time of all 100 loads: the renderer main thread's task time
  *   (`Performance.getMetrics` `TaskDuration` through the DevTools protocol) from the first
- *   request to the last append, and of it the script time (`ScriptDuration`); then the same
- *   requests with their bodies read and nothing built;
- * - in a second run with probes: the widest gap between turns of a message-channel probe, and the
+ *   request to the last append; then the same requests with their bodies read and nothing
+ *   built;
+ * - in a second run with probes, traced: the longest main-thread task (a slice with whatever ran
+ *   in the same task, a collection say), the widest gap between turns of a message-channel probe
+ *   (which also waits behind the network's tasks, so it is wider than any one task), and the
  *   longest time between two animation frames (what a reader of the screen waits);
  * - heap per buffered message after the first round, after collections, catalogues included.
  *
  * Figures only. `npx tsx bench/browserBackfill.ts [--rooms=100] [--lines=1000] [--rounds=3]
- * [--each-round] [--profile=file.cpuprofile]`
+ * [--each-round] [--profile=file.cpuprofile] [--trace=file.json]`
  */
 import { writeFileSync } from 'node:fs';
 import type { Connect } from 'vite';
@@ -38,6 +40,38 @@ const rounds = option('rounds', 3);
 const eachRound = process.argv.includes('--each-round');
 /** Where to write a CPU profile of the page during the second round's busy run. */
 const profileFile = process.argv.find((a) => a.startsWith('--profile='))?.slice(10);
+/**
+ * The renderer main thread's tasks in a trace: the longest, in ms, and how many took over 8 ms.
+ * Tasks spent mostly in the tracer's own interrupts (DevTools stopping the page to hand over the
+ * trace) are not the page's and are left out.
+ */
+function mainThreadTasks(json: string): { longest: number; over8: number } {
+  type Event = { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number };
+  type ThreadName = Event & { args?: { name?: string } };
+  const parsed = JSON.parse(json) as { traceEvents: ThreadName[] };
+  const events = parsed.traceEvents;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (main === undefined) return { longest: NaN, over8: NaN };
+  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
+  const interrupts = onMain.filter((e) => e.name === 'V8.InvokeApiInterruptCallbacks');
+  let longest = 0;
+  let over8 = 0;
+  for (const task of onMain) {
+    if (task.name !== 'ThreadControllerImpl::RunTask') continue;
+    const end = task.ts + task.dur!;
+    const foreign = interrupts
+      .filter((e) => e.ts >= task.ts && e.ts < end)
+      .reduce((sum, e) => sum + e.dur!, 0);
+    if (foreign > task.dur! / 2) continue;
+    const took = task.dur! / 1000;
+    if (took > longest) longest = took;
+    if (took > SLICE_TARGET_MS) over8++;
+  }
+  return { longest, over8 };
+}
+
+/** Where to write a Chromium trace of the second round's run with probes. */
+const traceFile = process.argv.find((a) => a.startsWith('--trace='))?.slice(8);
 
 const body = historyAnswer(lineCount);
 const answer: Connect.NextHandleFunction = (req, res, next) => {
@@ -71,7 +105,7 @@ try {
   const metrics = async () => {
     const { metrics: list } = await cdp.send('Performance.getMetrics');
     const read = (name: string) => (list.find((m) => m.name === name)?.value ?? 0) * 1000;
-    return { task: read('TaskDuration'), script: read('ScriptDuration') };
+    return { task: read('TaskDuration') };
   };
   const heap = async () => {
     await cdp.send('HeapProfiler.collectGarbage');
@@ -82,10 +116,10 @@ try {
   const heapBefore = await heap();
   await page.evaluate((n) => window.backfillBench.prepare(n), rooms);
   const busy: number[] = [];
-  const script: number[] = [];
   const wall: number[] = [];
   const probed: LoadFigures[] = [];
   const httpBusy: number[] = [];
+  const tasks: { longest: number; over8: number }[] = [];
   let heapPerMessage = 0;
   for (let round = 0; round < rounds; round++) {
     const before = await metrics();
@@ -101,13 +135,18 @@ try {
       writeFileSync(profileFile!, JSON.stringify(profile));
     }
     busy.push(after.task - before.task);
-    script.push(after.script - before.script);
     wall.push(run.wallMs);
     if (round === 0) {
       if (run.held !== rooms * lineCount) throw new Error(`Buffers hold ${run.held} messages`);
       heapPerMessage = ((await heap()) - heapBefore) / run.held;
     }
+    await browser.startTracing(page, { screenshots: false, categories: ['toplevel', 'v8'] });
     probed.push(await page.evaluate(() => window.backfillBench.load(true)));
+    const trace = await browser.stopTracing();
+    if (traceFile !== undefined && round === Math.min(1, rounds - 1)) {
+      writeFileSync(traceFile, trace);
+    }
+    tasks.push(mainThreadTasks(trace.toString('utf8')));
     const beforeHttp = await metrics();
     await page.evaluate(() => window.backfillBench.httpAlone());
     httpBusy.push((await metrics()).task - beforeHttp.task);
@@ -123,12 +162,19 @@ try {
   console.log('');
   console.log(
     `main-thread busy time, all ${rooms} loads: ${ms(median(busy))} (range ` +
-      `${ms(Math.min(...busy))}–${ms(Math.max(...busy))}; target < ${BUSY_TARGET_MS} ms), of it ` +
-      `script ${ms(median(script))}; wall ${ms(median(wall))}`,
+      `${ms(Math.min(...busy))}–${ms(Math.max(...busy))}; target < ${BUSY_TARGET_MS} ms); ` +
+      `wall ${ms(median(wall))}`,
   );
   console.log(
     `of the busy time, fetching and reading the ${rooms} answers alone (nothing built): ` +
       `${ms(median(httpBusy))}`,
+  );
+  const longestTasks = tasks.map((t) => t.longest);
+  console.log(
+    `longest main-thread task (traced): ${ms(median(longestTasks))} (range ` +
+      `${ms(Math.min(...longestTasks))}–${ms(Math.max(...longestTasks))}; target ≤ ` +
+      `${SLICE_TARGET_MS} ms), tasks over ${SLICE_TARGET_MS} ms per run: ` +
+      `${median(tasks.map((t) => t.over8))}`,
   );
   const gaps = probed.map((p) => p.widestGapMs!);
   const frames = probed.map((p) => p.longestFrameMs!);
