@@ -9,10 +9,11 @@
  *   (`Performance.getMetrics` `TaskDuration` through the DevTools protocol) from the first
  *   request to the last append; then the same requests with their bodies read and nothing
  *   built;
- * - in a second run with probes, traced: the longest main-thread task (a slice with whatever ran
- *   in the same task, a collection say), the widest gap between turns of a message-channel probe
+ * - in a second run, with probes: the widest gap between turns of a message-channel probe
  *   (which also waits behind the network's tasks, so it is wider than any one task), and the
  *   longest time between two animation frames (what a reader of the screen waits);
+ * - in a third, traced: the longest main-thread task (a slice with whatever ran in the same
+ *   task, a collection say) and how many took over 8 ms;
  * - heap per buffered message after the first round, after collections, catalogues included.
  *
  * Figures only. `npx tsx bench/browserBackfill.ts [--rooms=100] [--lines=1000] [--rounds=3]
@@ -70,7 +71,7 @@ function mainThreadTasks(json: string): { longest: number; over8: number } {
   return { longest, over8 };
 }
 
-/** Where to write a Chromium trace of the second round's run with probes. */
+/** Where to write the Chromium trace of the second round. */
 const traceFile = process.argv.find((a) => a.startsWith('--trace='))?.slice(8);
 
 const body = historyAnswer(lineCount);
@@ -140,8 +141,10 @@ try {
       if (run.held !== rooms * lineCount) throw new Error(`Buffers hold ${run.held} messages`);
       heapPerMessage = ((await heap()) - heapBefore) / run.held;
     }
-    await browser.startTracing(page, { screenshots: false, categories: ['toplevel', 'v8'] });
     probed.push(await page.evaluate(() => window.backfillBench.load(true)));
+    // Tracing changes how the page's tasks are scheduled: its own run, without probes.
+    await browser.startTracing(page, { screenshots: false, categories: ['toplevel', 'v8'] });
+    await page.evaluate(() => window.backfillBench.load(false));
     const trace = await browser.stopTracing();
     if (traceFile !== undefined && round === Math.min(1, rounds - 1)) {
       writeFileSync(traceFile, trace);
