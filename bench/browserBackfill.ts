@@ -86,6 +86,8 @@ const server = await createServer({
   root: new URL('..', import.meta.url).pathname,
   logLevel: 'error',
   server: { host: '127.0.0.1', port: 5393, strictPort: false },
+  // Only this page's imports are pre-bundled (not the app's, which need its plugins).
+  optimizeDeps: { entries: ['bench/browserBackfill.html'] },
   plugins: [
     { name: 'history-answers', configureServer: (vite) => void vite.middlewares.use(answer) },
   ],
