@@ -87,17 +87,14 @@ class SliceQueue {
         let steps = 0;
         while (this.jobs.length > 0) {
           const job = this.jobs[0]!;
-          let done: boolean;
           try {
-            done = job.step();
+            if (job.step()) {
+              this.jobs.shift();
+              job.resolve();
+            }
           } catch (error) {
             this.jobs.shift();
             job.reject(error);
-            continue;
-          }
-          if (done) {
-            this.jobs.shift();
-            job.resolve();
           }
           if (++steps % stepsPerLook === 0 && now() - start >= budget) break;
         }
