@@ -8,17 +8,23 @@
  *   thread and does not count);
  * - the longest blocking: the widest gap between two turns of a probe that asks for a turn of the
  *   event loop again and again while the loads run (a separate run, as the probe costs time);
+ * - the collector's pauses during the busy run, and how many of the wide gaps had one inside;
+ * - the HTTP client alone: the same 100 requests with their bodies read and decoded as the load
+ *   reads them, nothing built (Node's HTTP client runs on the main thread; a browser's does not);
  * - one answer's decode + JSON parse alone (the largest single piece of work that cannot be cut);
  * - heap per buffered message once all 100 × 1,000 are in, after full collections.
  *
  * Prints figures only. Options: --rounds=3 --rooms=100 --lines=1000
  */
-import { performance } from 'node:perf_hooks';
+import { performance, PerformanceObserver } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Worker } from 'node:worker_threads';
 import type { Channel } from '../src/chat/Twitch/Channel.ts';
+import { readBodyText } from '../src/chat/Twitch/jsonParsing.ts';
+import { config } from '../src/config.ts';
 import { configureOffline, openRoom } from './benchClient.ts';
+import { historyAnswer } from './historyAnswer.ts';
 import { readPools } from './mix.ts';
 
 const BUSY_TARGET_MS = 500;
@@ -33,20 +39,6 @@ function option(name: string, fallback: number): number {
 const rounds = option('rounds', 3);
 const roomCount = option('rooms', 100);
 const lineCount = option('lines', 1000);
-
-/** The history answer: corpus chat lines with the tags a history line must carry. */
-function historyAnswer(): string {
-  const lines = readPools().privmsg.filter(
-    (line) => /(^@|;)badges=/.test(line) && /;emotes=/.test(line) && /;tmi-sent-ts=\d/.test(line),
-  );
-  const answer: string[] = [];
-  for (let i = 0; answer.length < lineCount; i++) {
-    // The service adds its own tags; every line gets an id of its own.
-    const line = lines[i % lines.length]!.replace(/(^@|;)id=[^;]*/, `$1id=bench-${i}`);
-    answer.push(line.replace(/^@/, `@historical=1;rm-received-ts=${1_600_000_000_000 + i};`));
-  }
-  return JSON.stringify({ messages: answer, error: null, error_code: null });
-}
 
 /** A plain HTTP server in a worker thread: its work never lands on the main thread. */
 async function startServer(body: string): Promise<{ port: number; stop: () => Promise<number> }> {
@@ -77,31 +69,70 @@ function garbageCollector(): () => void {
   return runInNewContext('gc') as () => void;
 }
 
-/** Widest gap between turns of the event loop while `work` runs. */
-async function widestGap(work: () => Promise<unknown>): Promise<{ widest: number; over: number }> {
+/** The collector's pauses (start and duration, ms) while `work` runs. */
+async function collectorPauses<T>(work: () => Promise<T>): Promise<[T, [number, number][]]> {
+  const pauses: [number, number][] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) pauses.push([entry.startTime, entry.duration]);
+  });
+  observer.observe({ entryTypes: ['gc'] });
+  const result = await work();
+  // Entries are delivered in a later task.
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  observer.disconnect();
+  return [result, pauses];
+}
+
+/**
+ * Widest gap between turns of the event loop while `work` runs, how many gaps were wider than the
+ * target, and how many of those had a collector pause inside.
+ */
+async function widestGap(
+  work: () => Promise<unknown>,
+): Promise<{ widest: number; over: number; overWithPause: number }> {
   let running = true;
   let widest = 0;
-  let over = 0;
+  const wide: [number, number][] = [];
   let last = performance.now();
   const probe = () => {
     const at = performance.now();
     const gap = at - last;
     if (gap > widest) widest = gap;
-    if (gap > SLICE_TARGET_MS) over++;
+    if (gap > SLICE_TARGET_MS) wide.push([last, at]);
     last = at;
     if (running) setImmediate(probe);
   };
   setImmediate(probe);
-  await work();
-  running = false;
-  return { widest, over };
+  const [, pauses] = await collectorPauses(async () => {
+    await work();
+    running = false;
+  });
+  const overWithPause = wide.filter(([from, to]) =>
+    pauses.some(([start, duration]) => start < to && start + duration > from),
+  ).length;
+  return { widest, over: wide.length, overWithPause };
+}
+
+/** Main-thread busy time of the same requests with nothing built: what the HTTP client costs. */
+async function httpAlone(names: readonly string[]): Promise<number> {
+  const elu = performance.eventLoopUtilization();
+  const reads: Promise<string>[] = [];
+  for (const name of names) {
+    const login = encodeURIComponent(name.slice(1));
+    reads.push(
+      fetch(`${config.recentMessagesApi}/api/v2/recent-messages/${login}`).then(readBodyText),
+    );
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  await Promise.all(reads);
+  return performance.eventLoopUtilization(elu).active;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 async function main(): Promise<void> {
   const gc = garbageCollector();
-  const body = historyAnswer();
+  const body = historyAnswer(lineCount);
   const server = await startServer(body);
   configureOffline({ recentMessagesApi: `http://127.0.0.1:${server.port}` });
   const names = Array.from({ length: roomCount }, (_, i) => `#room${i}`);
@@ -132,14 +163,22 @@ async function main(): Promise<void> {
   const wall: number[] = [];
   const widest: number[] = [];
   const over: number[] = [];
+  const overWithPause: number[] = [];
+  const pauseTotal: number[] = [];
+  const pauseLongest: number[] = [];
+  const httpBusy: number[] = [];
   let heapPerMessage = 0;
   for (let round = 0; round < rounds; round++) {
     const start = performance.now();
     const elu = performance.eventLoopUtilization();
-    await loadAll();
-    const used = performance.eventLoopUtilization(elu);
-    wall.push(performance.now() - start);
+    const [[used, took], pauses] = await collectorPauses(async () => {
+      await loadAll();
+      return [performance.eventLoopUtilization(elu), performance.now() - start] as const;
+    });
+    wall.push(took);
     busy.push(used.active);
+    pauseTotal.push(pauses.reduce((sum, [, duration]) => sum + duration, 0));
+    pauseLongest.push(Math.max(0, ...pauses.map(([, duration]) => duration)));
     if (round === 0) {
       const held = channels.reduce((n, c) => n + c.messages.length, 0);
       gc();
@@ -151,6 +190,8 @@ async function main(): Promise<void> {
     const gaps = await widestGap(loadAll);
     widest.push(gaps.widest);
     over.push(gaps.over);
+    overWithPause.push(gaps.overWithPause);
+    httpBusy.push(await httpAlone(names));
   }
 
   const decode: number[] = [];
@@ -172,6 +213,15 @@ async function main(): Promise<void> {
     `longest block (widest gap between event-loop turns): ${ms(median(widest))} ` +
       `(range ${ms(Math.min(...widest))}–${ms(Math.max(...widest))}; target ≤ ${SLICE_TARGET_MS} ms), ` +
       `gaps over ${SLICE_TARGET_MS} ms per run: ${median(over)}`,
+  );
+  console.log(
+    `collector pauses during the busy run: ${ms(median(pauseTotal))} in all, longest ` +
+      `${ms(median(pauseLongest))}; gaps over ${SLICE_TARGET_MS} ms with a pause inside: ` +
+      `${median(overWithPause)} of ${median(over)}`,
+  );
+  console.log(
+    `of the busy time, Node's HTTP client alone (the ${roomCount} requests, bodies read and ` +
+      `decoded as the load reads them, nothing built): ${ms(median(httpBusy))}`,
   );
   console.log(`one answer's decode + JSON.parse: ${ms(median(decode))}`);
   console.log(

@@ -8,6 +8,7 @@ const benches = [
   'bench/backfill.ts',
   'bench/tokenize.ts',
   'bench/browserChat.ts',
+  'bench/browserBackfill.ts',
   'bench/store.ts',
   'bench/storeOpfs.ts',
   'bench/chatRender.ts',

@@ -116,6 +116,7 @@ describe('history', () => {
   });
 
   it('builds a long history in slices while live lines keep coming, then appends it whole after them', async () => {
+    const budget = slicing.budgetMs;
     slicing.budgetMs = 0;
     try {
       const lines = Array.from({ length: 300 }, (_, i) =>
@@ -137,7 +138,7 @@ describe('history', () => {
         ...lines.slice(0, 299).map((_, i) => `s${i}`),
       ]);
     } finally {
-      slicing.budgetMs = 4;
+      slicing.budgetMs = budget;
     }
   });
 

@@ -7,6 +7,7 @@ import type { Client } from './Client.ts';
 import type { Connection } from './Connection.ts';
 import { EmoteCatalogue } from './EmoteCatalogue.ts';
 import { updateChannelEmotes } from './emoteCatalogues.ts';
+import { readBodyText } from './jsonParsing.ts';
 import {
   appendCapped,
   detach,
@@ -70,8 +71,12 @@ export class Channel {
   private knownUsers = new Map<string, User>();
   private seenList: string[] | undefined;
   private currentState = ChannelState.Disconnected;
-  /** Ids of the last history load's messages, for a short while after it was appended. */
-  private recentHistory: { ids: Set<string>; at: number } | undefined;
+  /**
+   * Ids of the last history load's messages, for a short while after it was appended. The set is
+   * made from the list when the first live line asks: most rooms get none in that while, and a
+   * set of a thousand ids costs more time and memory than the list.
+   */
+  private recentHistory: { appended: string[]; ids?: Set<string>; at: number } | undefined;
 
   constructor(
     client: Client,
@@ -210,9 +215,8 @@ export class Channel {
 
     const login = encodeURIComponent(this.name.slice(1));
     const response = await fetch(`${config.recentMessagesApi}/api/v2/recent-messages/${login}`);
-    // Decoded as UTF-8 (a byte-order mark dropped), as a TextDecoder would, by the fetch
-    // machinery in a task of its own; Node's TextDecoder takes several times as long.
-    const text = await response.text();
+    // Decoded as UTF-8 (a byte-order mark dropped) piece by piece as it arrives.
+    let text: string | undefined = await readBodyText(response);
 
     // Decoding, then each line, are steps of one job on the library's slice queue: the messages
     // are built aside, however many rooms load at once no turn of the event loop runs more than
@@ -224,9 +228,14 @@ export class Channel {
     try {
       await sliceQueue.run(() => {
         if (lines === undefined) {
-          lines = readHistoryLines(JSON.parse(text));
+          lines = readHistoryLines(JSON.parse(text!));
+          text = undefined;
         } else {
-          const message = this.historyMessage(lines[next++]);
+          const raw = lines[next];
+          // A line read is let go at once: a minor collection between slices copies only the
+          // lines still to come.
+          lines[next++] = undefined;
+          const message = this.historyMessage(raw);
           if (message) built.push(message);
         }
         return next >= lines.length;
@@ -234,6 +243,13 @@ export class Channel {
     } finally {
       // A line that fails ends the load; the lines before it are appended all the same.
       this.appendHistory(built);
+      // This load's variables and its list of built messages waited for the answer long enough
+      // to be moved to the old generation. Once dead, such objects still hold what they point to
+      // through every minor collection until the next major one: the answer's lines and the
+      // messages the id check skipped would be copied and promoted instead of dying young.
+      text = undefined;
+      lines = undefined;
+      built.length = 0;
     }
     this.client.tell((l) => l.onHistoryLoaded?.(this));
   }
@@ -249,6 +265,7 @@ export class Channel {
       this.recentHistory = undefined;
       return false;
     }
+    recent.ids ??= new Set(recent.appended);
     return recent.ids.has(id);
   }
 
@@ -293,16 +310,16 @@ export class Channel {
     const newest = new Map<string | undefined, number>();
     for (let i = 0; i < messages.length; i++) newest.set(messages[i]!.id, i);
     let length = messages.length;
-    const ids = new Set<string>();
+    const appended: string[] = [];
     for (const message of history) {
       const at = newest.get(message.id);
       if (at !== undefined && at >= length - MESSAGE_LIMIT) continue;
       newest.set(message.id, length++);
       messages.push(message);
-      if (message.id !== undefined) ids.add(message.id);
+      if (message.id !== undefined) appended.push(message.id);
     }
     trimToNewest(messages, MESSAGE_LIMIT);
-    this.recentHistory = { ids, at: now() };
+    this.recentHistory = { appended, at: now() };
   }
 }
 

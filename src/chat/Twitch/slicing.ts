@@ -4,25 +4,32 @@
  * lines are handled meanwhile.
  */
 export const slicing = {
-  /** A slice ends once it has run this long; tests set 0 to end one after each item. */
-  budgetMs: 4,
+  /**
+   * A slice ends once it has run this long; tests set 0 to end one after each item. What else a
+   * turn of the event loop does comes on top (a minor collection of a few milliseconds, network
+   * callbacks), so a slice leaves most of a frame's 8 ms to them.
+   */
+  budgetMs: 3,
 };
+
+/** Steps a slice takes between two readings of the clock. */
+const STEPS_PER_CLOCK_READ = 8;
 
 type Yield = () => Promise<void>;
 
-const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
 const setImmediateHere = (globalThis as { setImmediate?: (run: () => void) => unknown })
   .setImmediate;
 
 /**
  * Gives the event loop one turn. Not a timer: timers are clamped to 4 ms when nested in browsers,
- * and tests may fake them. Browsers that have `scheduler.yield` continue ahead of other tasks;
- * Node continues in its check phase; elsewhere a message to ourselves does it.
+ * and tests may fake them. Node continues in its check phase; browsers with a message to
+ * ourselves, an ordinary task. Not `scheduler.yield`: its continuation runs ahead of the other
+ * tasks, drawing included, so back-to-back slices held frames back for up to 100 ms in Chromium
+ * (bench/browserBackfill.ts) where ordinary tasks let every frame through.
  */
 export const yieldToEventLoop: Yield = pickYield();
 
 function pickYield(): Yield {
-  if (scheduler?.yield !== undefined) return () => scheduler.yield!();
   const immediate = setImmediateHere;
   if (immediate !== undefined) return () => new Promise<void>((resolve) => immediate(resolve));
   return messageYield();
@@ -72,22 +79,25 @@ class SliceQueue {
     try {
       while (this.jobs.length > 0) {
         await yieldToEventLoop();
+        const budget = slicing.budgetMs;
+        // A step is a few microseconds (one history line): reading the clock after each would
+        // cost a good part of one, so it is read after every few; with no budget, after each.
+        const stepsPerLook = budget > 0 ? STEPS_PER_CLOCK_READ : 1;
         const start = now();
-        do {
+        let steps = 0;
+        while (this.jobs.length > 0) {
           const job = this.jobs[0]!;
-          let done: boolean;
           try {
-            done = job.step();
+            if (job.step()) {
+              this.jobs.shift();
+              job.resolve();
+            }
           } catch (error) {
             this.jobs.shift();
             job.reject(error);
-            continue;
           }
-          if (done) {
-            this.jobs.shift();
-            job.resolve();
-          }
-        } while (this.jobs.length > 0 && now() - start < slicing.budgetMs);
+          if (++steps % stepsPerLook === 0 && now() - start >= budget) break;
+        }
       }
     } finally {
       this.running = false;

@@ -1,0 +1,219 @@
+/**
+ * The browser half of `bench/browserBackfill.ts`: 100 rooms of the chat library load their recent
+ * history through the real `Channel.loadHistory`, from the page's own server (the bench answers
+ * every room with the same 1,000-line answer), with the catalogues of the Node benches. In-process
+ * sockets; every other service address is a closed loopback port.
+ *
+ * `prepare` joins the rooms and fills the catalogues; `load` runs all loads once and reports
+ * the wall time, and with `probe` set, the widest gap between turns of a message-channel probe
+ * and the longest time between two animation frames (what a reader of the screen waits);
+ * `httpAlone` makes the same requests and reads their bodies as the load does, building nothing.
+ */
+import emojiData from 'emoji-datasource/emoji.json';
+import { config, configFields, configure, type Config } from '../src/config.ts';
+import { Badge } from '../src/chat/Twitch/Badge.ts';
+import type { Channel } from '../src/chat/Twitch/Channel.ts';
+import { Client } from '../src/chat/Twitch/Client.ts';
+import { Emote, type EmoteSource } from '../src/chat/Twitch/Emote.ts';
+import { emojiCharacters } from '../src/chat/Twitch/emoteCatalogues.ts';
+import { readBodyText } from '../src/chat/Twitch/jsonParsing.ts';
+import type {
+  AbstractWebSocket,
+  WebSocketHandlers,
+} from '../src/chat/WebSockets/AbstractWebSocket.ts';
+import { IOWebSocket } from '../src/chat/WebSockets/IOWebSocket.ts';
+import { setDebugLogEcho } from '../src/platform/debugLog.ts';
+
+export interface LoadFigures {
+  wallMs: number;
+  held: number;
+  widestGapMs?: number;
+  gapsOver8?: number;
+  longestFrameMs?: number;
+  framesOver17?: number;
+}
+
+declare global {
+  interface Window {
+    backfillBench: {
+      prepare(rooms: number): Promise<number>;
+      load(probe: boolean): Promise<LoadFigures>;
+      httpAlone(): Promise<number>;
+    };
+  }
+}
+
+const sockets: { handlers?: WebSocketHandlers }[] = [];
+IOWebSocket.getAbstractWebSocket = (): AbstractWebSocket => {
+  const socket: { handlers?: WebSocketHandlers } = {};
+  sockets.push(socket);
+  return {
+    send: () => undefined,
+    listen: (handlers) => {
+      socket.handlers = handlers;
+      return { cancel: async () => undefined };
+    },
+    close: () => undefined,
+  };
+};
+
+let channels: Channel[] = [];
+
+async function prepare(rooms: number): Promise<number> {
+  setDebugLogEcho(false);
+  const overrides: Partial<Record<keyof Config, string>> = {};
+  for (const field of configFields) {
+    const value = config[field];
+    if (typeof value !== 'string') continue;
+    if (/^wss?:\/\//.test(value)) overrides[field] = 'ws://127.0.0.1:9';
+    else if (/^https?:\/\//.test(value)) overrides[field] = 'http://127.0.0.1:9';
+  }
+  configure({ ...(overrides as Partial<Config>), recentMessagesApi: location.origin });
+  const text = await (await fetch('/fixtures/corpus/stream-bigchannel-2019.txt')).text();
+  const privmsg = text
+    .split('\n')
+    .filter((line) => / PRIVMSG #/.test(line) && /(^@|;)badges=/.test(line));
+
+  const client = new Client();
+  channels = await client.joinChannels(Array.from({ length: rooms }, (_, i) => `#room${i}`));
+  // Let the start-up loads fail against the closed port before the catalogues are filled.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  for (const socket of sockets) socket.handlers?.onMessage(':tmi.twitch.tv 372 bench :-\r\n');
+
+  // The catalogue shape of the Node benches: 1,200 room emotes, 1,800 global, all emoji.
+  const sources: EmoteSource[] = ['BTTV', 'FFZ', '7TV'];
+  const emote = (name: string, i: number) =>
+    new Emote({
+      name,
+      source: sources[i % 3]!,
+      mipmap: [1, 2, 4].map((size) => `http://127.0.0.1:9/emote/${i}/${size}x`),
+      zeroWidth: i % 50 === 49,
+    });
+  const counts = new Map<string, number>();
+  for (const line of privmsg) {
+    for (const word of line.slice(line.indexOf(' :', line.indexOf(' PRIVMSG ')) + 2).split(' ')) {
+      if (/^[A-Za-z][A-Za-z0-9]{2,24}$/.test(word) && /[a-z]/.test(word) && /[A-Z]/.test(word)) {
+        counts.set(word, (counts.get(word) ?? 0) + 1);
+      }
+    }
+  }
+  const names = [...counts]
+    .sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1))
+    .map(([word]) => word)
+    .slice(0, 400);
+  for (let i = 0; names.length < 3000; i++) names.push(`benchEmote${i}Pog`);
+  const roomEmotes = names.filter((_n, i) => i % 5 < 2).map(emote);
+  client.emotes.addAll(names.filter((_n, i) => i % 5 >= 2).map((n, i) => emote(n, i + 5000)));
+  for (const entry of emojiData as {
+    unified: string;
+    short_name: string;
+    image: string;
+    has_img_twitter: boolean;
+  }[]) {
+    if (!entry.has_img_twitter) continue;
+    client.emojis.add(
+      new Emote({
+        name: entry.short_name,
+        source: 'Emoji',
+        mipmap: [`http://127.0.0.1:9/emoji/${entry.image}`],
+        unicode: emojiCharacters(entry.unified),
+      }),
+    );
+  }
+  const badgeNames = new Set<string>();
+  for (const line of privmsg) {
+    for (const entry of (/(?:^@|;)badges=([^; ]*)/.exec(line)?.[1] ?? '').split(',')) {
+      if (entry) badgeNames.add(entry);
+    }
+  }
+  const roomBadges: Badge[] = [];
+  for (const entry of [...badgeNames].sort()) {
+    const [set, version] = entry.split('/');
+    const badge = new Badge({
+      name: entry,
+      title: `${set} ${version}`,
+      mipmap: [1, 2, 4].map((size) => `http://127.0.0.1:9/badges/${set}/${version}/${size}`),
+    });
+    if (set === 'subscriber' || set === 'bits' || set === 'sub-gifter') roomBadges.push(badge);
+    else client.badges.push(badge);
+  }
+  for (const channel of channels) {
+    channel.emotes.addAll(roomEmotes);
+    channel.badges.push(...roomBadges);
+  }
+  return channels.length;
+}
+
+/** A turn of the page's event loop: a message to ourselves (timers are clamped when nested). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+async function load(probe: boolean): Promise<LoadFigures> {
+  let running = true;
+  let widest = 0;
+  let gapsOver8 = 0;
+  let longestFrame = 0;
+  let framesOver17 = 0;
+  if (probe) {
+    const port = new MessageChannel();
+    let last = performance.now();
+    port.port1.onmessage = () => {
+      const at = performance.now();
+      const gap = at - last;
+      if (gap > widest) widest = gap;
+      if (gap > 8) gapsOver8++;
+      last = at;
+      if (running) port.port2.postMessage(null);
+      else port.port1.close();
+    };
+    port.port2.postMessage(null);
+    let lastFrame = performance.now();
+    const frame = (at: number) => {
+      const took = at - lastFrame;
+      if (took > longestFrame) longestFrame = took;
+      if (took > 17) framesOver17++;
+      lastFrame = at;
+      if (running) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  }
+  const start = performance.now();
+  // Each room's load starts in a task of its own, as each starts from its own ROOMSTATE line.
+  const loads: Promise<void>[] = [];
+  for (const channel of channels) {
+    loads.push(channel.loadHistory());
+    await nextTask();
+  }
+  await Promise.all(loads);
+  const wallMs = performance.now() - start;
+  running = false;
+  const held = channels.reduce((n, c) => n + c.messages.length, 0);
+  return probe
+    ? { wallMs, held, widestGapMs: widest, gapsOver8, longestFrameMs: longestFrame, framesOver17 }
+    : { wallMs, held };
+}
+
+/** The same requests with their bodies read as the load reads them, nothing built. */
+async function httpAlone(): Promise<number> {
+  const start = performance.now();
+  const reads: Promise<string>[] = [];
+  for (const channel of channels) {
+    const login = encodeURIComponent(channel.name.slice(1));
+    const url = `${config.recentMessagesApi}/api/v2/recent-messages/${login}`;
+    reads.push(fetch(url).then(readBodyText));
+    await nextTask();
+  }
+  await Promise.all(reads);
+  return performance.now() - start;
+}
+
+window.backfillBench = { prepare, load, httpAlone };
+document.getElementById('out')!.textContent = 'ready';
