@@ -10,8 +10,8 @@ import { updateChannelEmotes } from './emoteCatalogues.ts';
 import { readBodyText } from './jsonParsing.ts';
 import {
   appendCapped,
+  chatUser,
   detach,
-  extractUser,
   readDecimal,
   requireTag,
   trimToNewest,
@@ -283,7 +283,7 @@ export class Channel {
     if (line.parameters.length > 2) {
       line.parameters = [line.parameters[0]!, line.parameters.slice(1).join(':')];
     }
-    const user = this.sameUser(extractUser(line, { missingIdAsZero: true }));
+    const user = chatUser(line, this, { missingIdAsZero: true });
     const sent = readDecimal(requireTag(line, 'tmi-sent-ts'));
     const time = sent ?? readDecimal(line.tag('rm-received-ts')) ?? 0;
     const message = new Message(detach(line.parameters[1]!), this, {

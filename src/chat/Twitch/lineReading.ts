@@ -91,12 +91,18 @@ function colorOf(tag: string | undefined): string | undefined {
 }
 
 /**
- * The sender of a live PRIVMSG as `extractUser` reads it, shared with the room's record of them
+ * The sender of a PRIVMSG (live or from history) as `extractUser` reads it, shared with the room's record of them
  * (`Channel.sameUser`) when nothing changed. The record is looked up before a new one is made: most
  * lines of a busy room come from chatters who wrote a moment ago.
  */
-export function chatUser(line: IRCMessage, channel: Channel | undefined): User {
-  const idTag = requireTag(line, 'user-id');
+export function chatUser(
+  line: IRCMessage,
+  channel: Channel | undefined,
+  options: { missingIdAsZero?: boolean } = {},
+): User {
+  const idTag = options.missingIdAsZero
+    ? (line.tag('user-id') ?? '0')
+    : requireTag(line, 'user-id');
   const login = prefixNick(line).toLowerCase();
   const displayName = line.tag('display-name');
   const id = readDecimal(idTag);
