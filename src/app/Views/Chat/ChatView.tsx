@@ -26,6 +26,8 @@ import type { Client, Listener } from '../../../chat/Twitch/Client.ts';
 import { BlockedUsersCubit } from '../../BlockedUsers/BlockedUsersCubit.ts';
 import { ChatInputBox, type ChatInputBoxState } from '../../Components/ChatInputBox.tsx';
 import { ChatMessage } from '../../Components/ChatMessage.tsx';
+import { ChatRowsContext, useChatRowsShared } from '../../Components/ChatMessageShared.ts';
+import { useChatTips } from '../../Components/ChatMessageTips.tsx';
 import { Icon } from '../../Components/UI/Icon.tsx';
 import { currentPlatform } from '../../Components/UI/platform.ts';
 import { useShownTheme } from '../../Components/UI/useShownTheme.ts';
@@ -115,6 +117,9 @@ function ChatViewImpl({ client, channel, overVideo, onUpload, onEmotePicker }: C
   const blocked = useHolderState(useHolder(BlockedUsersCubit));
   const overlay = useHolderState(useHolder(StreamOverlayBloc));
   const theme = useShownTheme();
+  // What every row reads, asked for once here; and one bubble for all badges and emotes.
+  const shared = useChatRowsShared();
+  const tips = useChatTips();
 
   const rebuild = useCallback(() => setRevision((n) => n + 1), []);
   // What the last rebuild's new rows took to draw: on a slow device rebuilds come further apart.
@@ -227,6 +232,7 @@ function ChatViewImpl({ client, channel, overVideo, onUpload, onEmotePicker }: C
 
   // A finger on the list puts the on-screen keyboard away (a mouse click leaves the focus be).
   const onListPointerDown = (event: ReactPointerEvent) => {
+    tips.handlers.onPointerDown(event);
     if (event.pointerType === 'mouse') return;
     const focused = document.activeElement;
     if (focused instanceof HTMLElement && view.current?.contains(focused)) focused.blur();
@@ -240,18 +246,21 @@ function ChatViewImpl({ client, channel, overVideo, onUpload, onEmotePicker }: C
   return (
     <section ref={view} className="vl-chat" aria-label={`Chat of ${channel.name}`}>
       <div ref={safeTopProbe} className="vl-chat-safe-top" aria-hidden="true" />
-      <div className="vl-chat-list" onPointerDown={onListPointerDown}>
-        <ChatList
-          rows={rows}
-          following={following}
-          followingRef={followingRef}
-          renderRow={renderRow}
-          headerHeight={safeTop + 8}
-          footerHeight={inputHeight + keyboard + 8}
-          label={`Messages in ${channel.name}`}
-          scrollerRef={setScroller}
-          onDrawn={onDrawn}
-        />
+      <div className="vl-chat-list" {...tips.handlers} onPointerDown={onListPointerDown}>
+        <ChatRowsContext.Provider value={shared}>
+          <ChatList
+            rows={rows}
+            following={following}
+            followingRef={followingRef}
+            renderRow={renderRow}
+            headerHeight={safeTop + 8}
+            footerHeight={inputHeight + keyboard + 8}
+            label={`Messages in ${channel.name}`}
+            scrollerRef={setScroller}
+            onDrawn={onDrawn}
+          />
+        </ChatRowsContext.Provider>
+        {tips.bubble}
       </div>
       {cover ? (
         <WidgetBlur className="vl-chat-cover" style={{ height: safeTop } as CSSProperties}>
