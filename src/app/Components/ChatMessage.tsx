@@ -109,10 +109,9 @@ function ChatMessageRow({
 
   const copy = useCopyGesture(message.body, environment, inputKey);
 
-  const rowStyle: CSSProperties = {
-    '--vl-name-color': nameColor,
-    opacity: (message.history ? 0.5 : 1) * (message.deleted ? 0.25 : 1),
-  } as CSSProperties;
+  const rowStyle: CSSProperties = { '--vl-name-color': nameColor } as CSSProperties;
+  const opacity = (message.history ? 0.5 : 1) * (message.deleted ? 0.25 : 1);
+  if (opacity !== 1) rowStyle.opacity = opacity;
   if (message.mention) rowStyle.background = cssColor(withAlpha(theme.colors.primary, 48));
   else if (backgroundColor !== undefined) rowStyle.background = cssColor(backgroundColor);
 

@@ -1,4 +1,12 @@
-import { useCallback, useRef, useState, type CSSProperties, type SyntheticEvent } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useRef,
+  useState,
+  type CSSProperties,
+  type SyntheticEvent,
+} from 'react';
 import { useReducedMotion } from './platform.ts';
 import './NetworkImageW.css';
 
@@ -109,7 +117,26 @@ function noteSize(src: string, size: Size): void {
  * browser's HTTP cache (and the service worker's picture cache where there is one). A picture that
  * fails shows its words instead, so the rest of its row reads as before.
  */
-export function NetworkImageW({
+export function NetworkImageW(props: NetworkImageWProps) {
+  const given = useContext(ReducedMotionContext);
+  return given === undefined ? (
+    <SubscribedImage {...props} />
+  ) : (
+    <NetworkImage {...props} reduced={given} />
+  );
+}
+
+/**
+ * Whether the reader asked for less motion, given once by a screen with many pictures (a chat
+ * list) that subscribes for all of them; without it each picture subscribes itself.
+ */
+export const ReducedMotionContext = createContext<boolean | undefined>(undefined);
+
+function SubscribedImage(props: NetworkImageWProps) {
+  return <NetworkImage {...props} reduced={useReducedMotion()} />;
+}
+
+function NetworkImage({
   src,
   scale = 1,
   height,
@@ -120,14 +147,14 @@ export function NetworkImageW({
   eager = false,
   className,
   style,
-}: NetworkImageWProps) {
+  reduced,
+}: NetworkImageWProps & { reduced: boolean }) {
   // The picture's own size, once it arrived. Kept out of the state: a chat screen loads hundreds
   // of pictures a second, and each would draw its row again for a size the load handler can put
   // on the element itself. Only a still frame (less motion) needs a render of its own.
   const loaded = useRef<{ src: string; size: Size } | undefined>(undefined);
   const [, setStillSize] = useState<{ src: string; size: Size } | undefined>(undefined);
   const [failed, setFailed] = useState<string | undefined>(undefined);
-  const reduced = useReducedMotion();
   // The first frame, copied when the picture arrived (a cross-origin picture may be drawn, only
   // not read back, which is all this needs).
   const frame = useRef<{ src: string; canvas: HTMLCanvasElement } | undefined>(undefined);

@@ -29,7 +29,8 @@ import { ChatMessage } from '../../Components/ChatMessage.tsx';
 import { ChatRowsContext, useChatRowsShared } from '../../Components/ChatMessageShared.ts';
 import { useChatTips } from '../../Components/ChatMessageTips.tsx';
 import { Icon } from '../../Components/UI/Icon.tsx';
-import { currentPlatform } from '../../Components/UI/platform.ts';
+import { ReducedMotionContext } from '../../Components/UI/NetworkImageW.tsx';
+import { currentPlatform, useReducedMotion } from '../../Components/UI/platform.ts';
 import { useShownTheme } from '../../Components/UI/useShownTheme.ts';
 import { WidgetBlur } from '../../Components/UI/WidgetBlur.tsx';
 import { Settings, SettingsLoaded } from '../../Settings/Settings.ts';
@@ -120,6 +121,7 @@ function ChatViewImpl({ client, channel, overVideo, onUpload, onEmotePicker }: C
   // What every row reads, asked for once here; and one bubble for all badges and emotes.
   const shared = useChatRowsShared();
   const tips = useChatTips();
+  const reducedMotion = useReducedMotion();
 
   const rebuild = useCallback(() => setRevision((n) => n + 1), []);
   // What the last rebuild's new rows took to draw: on a slow device rebuilds come further apart.
@@ -248,17 +250,19 @@ function ChatViewImpl({ client, channel, overVideo, onUpload, onEmotePicker }: C
       <div ref={safeTopProbe} className="vl-chat-safe-top" aria-hidden="true" />
       <div className="vl-chat-list" {...tips.handlers} onPointerDown={onListPointerDown}>
         <ChatRowsContext.Provider value={shared}>
-          <ChatList
-            rows={rows}
-            following={following}
-            followingRef={followingRef}
-            renderRow={renderRow}
-            headerHeight={safeTop + 8}
-            footerHeight={inputHeight + keyboard + 8}
-            label={`Messages in ${channel.name}`}
-            scrollerRef={setScroller}
-            onDrawn={onDrawn}
-          />
+          <ReducedMotionContext.Provider value={reducedMotion}>
+            <ChatList
+              rows={rows}
+              following={following}
+              followingRef={followingRef}
+              renderRow={renderRow}
+              headerHeight={safeTop + 8}
+              footerHeight={inputHeight + keyboard + 8}
+              label={`Messages in ${channel.name}`}
+              scrollerRef={setScroller}
+              onDrawn={onDrawn}
+            />
+          </ReducedMotionContext.Provider>
         </ChatRowsContext.Provider>
         {tips.bubble}
       </div>
