@@ -9,6 +9,10 @@
  * messages are gathered into one per frame at most, further apart in a busy chat and on a device
  * that takes long to draw them; while the reader is not following, messages do not rebuild at all,
  * so the list stays exactly as it was drawn, and a page out of sight does not rebuild either.
+ *
+ * Rows are made cheap to draw, since a busy chat adds many a second: the view asks once for what
+ * every row reads (settings, theme, outside badge lists, the reduced-motion choice) and hands it
+ * down, and one bubble serves every badge and emote of the list, by event delegation on the list.
  */
 import {
   memo,
