@@ -37,7 +37,9 @@ export async function startChatBenchApp(name: string, port: number): Promise<Cha
   const sim = await startSimulator({ seed: 6 });
   for (const [field, value] of Object.entries(simulatorAddresses(sim.chatUrl, sim.httpUrl)))
     process.env[environmentName(field)] = value;
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // `--no-minify` builds without minifying, so a profile names the functions.
+  const minify = !process.argv.includes('--no-minify');
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, minify } });
   const server: PreviewServer = await preview({
     root,
     logLevel: 'warn',

@@ -4,6 +4,7 @@
  * newest message back to the oldest at a steady speed, with and without CPU throttling.
  *
  *   npx tsx bench/chatScroll.ts [--speed=3000] [--throttle=1,4] [--blur=on,off] [--runs=2]
+ *                               [--profile=DIR] [--no-minify]
  *
  * The reader's wheel stops following first; then a scroll of `speed` CSS pixels per second runs in
  * the page's animation frames until the top. Per run: frames per second from requestAnimationFrame
@@ -11,6 +12,7 @@
  * 50 ms, the longest main-thread task, rows drawn, and frames in which a probe point in the upper
  * or middle part of the list hit no row (a blank). Figures only; nothing is asserted.
  */
+import { mkdir, writeFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { option, percentile, startChatBenchApp, wait } from './chatBenchApp.ts';
 import type { ProbeResult } from './chatRenderProbe.ts';
@@ -22,6 +24,8 @@ const blurs = option('blur', 'on,off')
   .map((value) => value === 'on');
 const runs = Number(option('runs', '2'));
 const channel = '#scrollroom';
+/** Writes a CPU profile (.cpuprofile) of every scroll into this folder (none when empty). */
+const profiles = option('profile', '');
 
 const scrollScript = `
 window.scrollBack = (speed) => new Promise((resolve) => {
@@ -82,12 +86,24 @@ async function scrollOnce(page: Page, throttle: number, blur: boolean): Promise<
   await wait(500);
   const following = (await resume.count()) === 0;
   await page.addScriptTag({ content: scrollScript });
+  const profiler = profiles ? await page.context().newCDPSession(page) : undefined;
+  if (profiler) {
+    await profiler.send('Profiler.enable');
+    await profiler.send('Profiler.start');
+  }
   await page.evaluate('window.chatRenderProbe.start()');
   const scrolled = (await page.evaluate(`window.scrollBack(${speed})`)) as {
     blank: number;
     frames: number;
   };
   const probe = (await page.evaluate('window.chatRenderProbe.stop()')) as ProbeResult;
+  if (profiler) {
+    const { profile } = await profiler.send('Profiler.stop');
+    await mkdir(profiles, { recursive: true });
+    const name = `scroll-x${throttle}-blur-${blur ? 'on' : 'off'}-${Date.now()}.cpuprofile`;
+    await writeFile(`${profiles}/${name}`, JSON.stringify(profile));
+    await profiler.detach();
+  }
   return { throttle, blur, probe, following, ...scrolled };
 }
 

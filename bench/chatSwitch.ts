@@ -5,12 +5,14 @@
  * to the first frame that shows that message on the screen, with and without CPU throttling. The
  * pages glide into view when a tab is chosen, so "on the screen" means any part of the row.
  *
- *   npx tsx bench/chatSwitch.ts [--throttle=1,4] [--rate=20] [--switches=10]
+ *   npx tsx bench/chatSwitch.ts [--throttle=1,4] [--rate=20] [--switches=10] [--profile=DIR]
+ *                               [--trace=DIR] [--no-minify]
  *
  * `rate` is the generator's messages per second across the channels. Per CPU factor: frames and
  * ms from the press to the marked message (median and worst), frames in which the next channel's
  * page was on the screen without it, frame rate during the switches, and the longest task.
  */
+import { mkdir, writeFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { option, percentile, startChatBenchApp, wait } from './chatBenchApp.ts';
 import type { ProbeResult } from './chatRenderProbe.ts';
@@ -18,6 +20,10 @@ import type { ProbeResult } from './chatRenderProbe.ts';
 const throttles = option('throttle', '1,4').split(',').map(Number);
 const rate = Number(option('rate', '20'));
 const switches = Number(option('switches', '10'));
+/** Writes a CPU profile (.cpuprofile) of the switches per CPU factor into this folder. */
+const profiles = option('profile', '');
+/** Writes a Chromium trace of the switches per CPU factor into this folder. */
+const traces = option('trace', '');
 const channels = Array.from({ length: 10 }, (_, i) => `#switch${i}`);
 
 /** Watches for the marked message on the screen, frame by frame, from the press on. */
@@ -59,6 +65,18 @@ const lines: string[] = [];
 
 async function runSwitches(page: Page): Promise<{ switches: Switch[]; probe: ProbeResult }> {
   await page.addScriptTag({ content: watchScript });
+  const profiler = profiles ? await page.context().newCDPSession(page) : undefined;
+  if (profiler) {
+    await profiler.send('Profiler.enable');
+    await profiler.send('Profiler.start');
+  }
+  if (traces) {
+    await mkdir(traces, { recursive: true });
+    await app.browser.startTracing(page, {
+      path: `${traces}/switch-x${throttles[0]}-${Date.now()}.json`,
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink'],
+    });
+  }
   await page.evaluate('window.chatRenderProbe.start()');
   const done: Switch[] = [];
   for (let i = 1; i <= switches; i++) {
@@ -70,10 +88,24 @@ async function runSwitches(page: Page): Promise<{ switches: Switch[]; probe: Pro
       `window.watchFor(${JSON.stringify(next)}, ${JSON.stringify(mark)})`,
     );
     await page.getByRole('tab', { name: next.slice(1) }).click();
-    done.push((await watching) as Switch);
+    const one = (await watching) as Switch;
+    done.push(one);
+    console.error(
+      `  switch to ${next}: ${one.frames} frames, ${one.ms.toFixed(0)} ms, ${one.emptyFrames} without it`,
+    );
     await wait(600);
   }
   const probe = (await page.evaluate('window.chatRenderProbe.stop()')) as ProbeResult;
+  if (traces) await app.browser.stopTracing();
+  if (profiler) {
+    const { profile } = await profiler.send('Profiler.stop');
+    await mkdir(profiles, { recursive: true });
+    await writeFile(
+      `${profiles}/switch-x${throttles[0]}-${Date.now()}.cpuprofile`,
+      JSON.stringify(profile),
+    );
+    await profiler.detach();
+  }
   return { switches: done, probe };
 }
 

@@ -9,7 +9,6 @@
  */
 import {
   useRef,
-  useSyncExternalStore,
   type CSSProperties,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
@@ -19,9 +18,7 @@ import type { Message } from '../../chat/Twitch/Message.ts';
 import { MessageTokenType, type MessageToken } from '../../chat/Twitch/MessageToken.ts';
 import type { User } from '../../chat/Twitch/User.ts';
 import { debugLog } from '../../platform/debugLog.ts';
-import { prereleaseMode, subscribePrereleaseMode } from '../Home/prereleaseMode.ts';
-import { Settings, SettingsLoaded } from '../Settings/Settings.ts';
-import { useHolder, useHolderState } from '../state/react.ts';
+import { outsideBadgesFor } from '../Badges/outsideBadges.ts';
 import { cssColor, withAlpha } from '../Theme/ThemeManager.ts';
 import { ChatBadge } from './ChatMessageBadges.tsx';
 import {
@@ -30,12 +27,12 @@ import {
   type ChatMessageEnvironment,
 } from './ChatMessageContext.ts';
 import { ChatEmote, ChatEmoteStack } from './ChatMessageEmotes.tsx';
+import { useChatRowsContext, useChatRowsShared, type ChatRowsShared } from './ChatMessageShared.ts';
+import { keepRowTips, useChatTips, type ChatTip } from './ChatMessageTips.tsx';
 import { copyText } from './copyText.ts';
 import { getUserColor, parseOpaqueColor } from './getUserColor.ts';
-import { useOutsideBadges } from './useOutsideBadges.ts';
 import { safeLinkHref } from './safeLink.ts';
 import { usePressGestures } from './UI/gestures.ts';
-import { useShownTheme } from './UI/useShownTheme.ts';
 import './ChatMessage.css';
 
 export type { AppendTextTarget } from './ChatMessageContext.ts';
@@ -70,33 +67,51 @@ export function nameText(user: User): string {
     : `${display} (${user.login})`;
 }
 
-const usePrereleaseMode = () =>
-  useSyncExternalStore(subscribePrereleaseMode, prereleaseMode, prereleaseMode);
+/**
+ * One row. Inside a list that shares what rows read (`ChatRowsContext`, with the list's bubble for
+ * badges and emotes) it subscribes to nothing itself; alone (the search page, a drawer, a test) it
+ * asks for all of it and brings its own bubble.
+ */
+export function ChatMessage(props: ChatMessageProps) {
+  const shared = useChatRowsContext();
+  return shared ? (
+    <ChatMessageRow {...props} shared={shared} />
+  ) : (
+    <StandaloneChatMessage {...props} />
+  );
+}
 
-export function ChatMessage({
+function StandaloneChatMessage(props: ChatMessageProps) {
+  const shared = useChatRowsShared();
+  const tips = useChatTips();
+  return (
+    <div className="vl-msg-alone" {...tips.handlers}>
+      <ChatMessageRow {...props} shared={shared} />
+      {tips.bubble}
+    </div>
+  );
+}
+
+function ChatMessageRow({
   message,
   prefixText,
   backgroundColor,
   overVideo = false,
   inputKey,
-}: ChatMessageProps) {
-  const settings = useHolderState(useHolder(Settings));
-  const theme = useShownTheme();
-  const prerelease = usePrereleaseMode();
+  shared,
+}: ChatMessageProps & { shared: ChatRowsShared }) {
+  const { settings: loaded, theme, prerelease } = shared;
   const environment = useChatMessageEnvironment();
   const user = message.user;
-  const outsideBadges = useOutsideBadges(user);
 
-  const loaded = settings instanceof SettingsLoaded ? settings : undefined;
   const nameColor = cssColor(getUserColor(theme.brightness, parseOpaqueColor(user?.color)));
   const tinted = !user || message.action;
 
   const copy = useCopyGesture(message.body, environment, inputKey);
 
-  const rowStyle: CSSProperties = {
-    '--vl-name-color': nameColor,
-    opacity: (message.history ? 0.5 : 1) * (message.deleted ? 0.25 : 1),
-  } as CSSProperties;
+  const rowStyle: CSSProperties = { '--vl-name-color': nameColor } as CSSProperties;
+  const opacity = (message.history ? 0.5 : 1) * (message.deleted ? 0.25 : 1);
+  if (opacity !== 1) rowStyle.opacity = opacity;
   if (message.mention) rowStyle.background = cssColor(withAlpha(theme.colors.primary, 48));
   else if (backgroundColor !== undefined) rowStyle.background = cssColor(backgroundColor);
 
@@ -104,8 +119,26 @@ export function ChatMessage({
   if (overVideo) className += ' vl-msg--over-video';
   if (tinted) className += ' vl-msg--tinted';
 
+  // The pictures with a bubble, in row order; each is marked with its index here.
+  const tips: ChatTip[] = [];
+  const badges: ReactNode[] = [];
+  if (user) {
+    const all = message.badges.concat(outsideBadgesFor(shared.outsideBadges, user));
+    for (const badge of all) {
+      badges.push(<ChatBadge key={tips.length} badge={badge} tip={tips.length} />);
+      tips.push({ kind: 'badge', badge });
+    }
+  }
+  const pieces = renderTokens(
+    message.tokens,
+    tips,
+    prerelease,
+    loaded?.messageImagePreview ?? false,
+  );
+
   return (
     <div
+      ref={(element) => keepRowTips(element, tips)}
       className={className}
       style={rowStyle}
       data-mention={message.mention ? '' : undefined}
@@ -120,18 +153,11 @@ export function ChatMessage({
         ) : null}
         {user ? (
           <>
-            {message.badges.map((badge, i) => (
-              <ChatBadge key={`t${i}`} badge={badge} />
-            ))}
-            {outsideBadges.map((badge, i) => (
-              <ChatBadge key={`o${i}`} badge={badge} />
-            ))}
+            {badges}
             <SenderName message={message} user={user} environment={environment} />
           </>
         ) : null}
-        {message.tokens.map((token, i) =>
-          renderToken(token, i, prerelease, loaded?.messageImagePreview ?? false),
-        )}
+        {pieces}
       </p>
     </div>
   );
@@ -186,39 +212,63 @@ function renderLink(data: string, key: number): ReactNode {
   );
 }
 
-function renderToken(
-  token: MessageToken,
-  key: number,
+/**
+ * The message's pieces. Neighbouring pieces that are plain text (words, unsafe links, emotes drawn
+ * as their names) become one text node: a row is many words, and the page and its layout need not
+ * hold each as a node of its own.
+ */
+function renderTokens(
+  tokens: readonly MessageToken[],
+  tips: ChatTip[],
   prerelease: boolean,
   imagePreview: boolean,
-): ReactNode {
-  switch (token.type) {
-    case MessageTokenType.Text:
-      return token.data + ' ';
-    case MessageTokenType.Link:
-      return renderLink(token.data, key);
-    case MessageTokenType.Image: {
-      const href = imagePreview ? safeLinkHref(token.data) : undefined;
-      if (href === undefined) return renderLink(token.data, key);
-      return (
-        <a
-          key={key}
-          className="vl-msg-preview"
-          href={href}
-          target="_blank"
-          rel="noopener noreferrer"
-          data-vl-own-press=""
-        >
-          <img src={href} alt={token.data} loading="lazy" decoding="async" draggable={false} />
-        </a>
-      );
+): ReactNode[] {
+  const pieces: ReactNode[] = [];
+  let text = '';
+  const put = (piece: ReactNode) => {
+    if (typeof piece === 'string') {
+      text += piece;
+      return;
     }
-    case MessageTokenType.Emote:
-      if (prerelease) return (token.data.name ?? '') + ' ';
-      return <ChatEmote key={key} emote={token.data} />;
-    case MessageTokenType.EmoteStack:
-      return <ChatEmoteStack key={key} emotes={token.data} />;
-  }
+    if (text) pieces.push(text);
+    text = '';
+    pieces.push(piece);
+  };
+  tokens.forEach((token, key) => {
+    switch (token.type) {
+      case MessageTokenType.Text:
+        return put(token.data + ' ');
+      case MessageTokenType.Link:
+        return put(renderLink(token.data, key));
+      case MessageTokenType.Image: {
+        const href = imagePreview ? safeLinkHref(token.data) : undefined;
+        if (href === undefined) return put(renderLink(token.data, key));
+        return put(
+          <a
+            key={key}
+            className="vl-msg-preview"
+            href={href}
+            target="_blank"
+            rel="noopener noreferrer"
+            data-vl-own-press=""
+          >
+            <img src={href} alt={token.data} loading="lazy" decoding="async" draggable={false} />
+          </a>,
+        );
+      }
+      case MessageTokenType.Emote:
+        if (prerelease) return put((token.data.name ?? '') + ' ');
+        put(<ChatEmote key={key} emote={token.data} tip={tips.length} />);
+        tips.push({ kind: 'emote', emote: token.data });
+        return;
+      case MessageTokenType.EmoteStack:
+        put(<ChatEmoteStack key={key} emotes={token.data} tip={tips.length} />);
+        tips.push({ kind: 'stack', emotes: token.data });
+        return;
+    }
+  });
+  if (text) pieces.push(text);
+  return pieces;
 }
 
 /**

@@ -1,7 +1,6 @@
 import type { Badge } from '../../chat/Twitch/Badge.ts';
 import { cssColor } from '../Theme/ThemeManager.ts';
 import { NetworkImageW } from './UI/NetworkImageW.tsx';
-import { WidgetTooltip } from './UI/WidgetTooltip.tsx';
 import { fallbackColor, parseOpaqueColor } from './getUserColor.ts';
 
 /** A badge's box colour as CSS: its colour text parsed (grey when unreadable), or none. */
@@ -16,6 +15,7 @@ function BadgePicture({ src, height, title }: { src: string; height: number; tit
   // no script of the file; other pictures come through the image cache.
   return (
     <NetworkImageW
+      eager
       src={src}
       height={height}
       alt={title}
@@ -24,36 +24,52 @@ function BadgePicture({ src, height, title }: { src: string; height: number; tit
   );
 }
 
-/** One badge in the row: an 18 px picture on its colour box, with its bubble. */
-export function ChatBadge({ badge }: { badge: Badge }) {
-  const src = badge.mipmap[badge.mipmap.length - 1];
-  if (src === undefined) return null;
+/** The picture a badge is drawn with (none for a badge without pictures). */
+export function badgePicture(badge: Badge): string | undefined {
+  return badge.mipmap[badge.mipmap.length - 1];
+}
+
+/** A badge's bubble: the big picture on its colour box, the title, and a differing description. */
+export function BadgeBubble({ badge }: { badge: Badge }) {
+  const src = badgePicture(badge);
   const background = boxColor(badge);
   const title = badge.title ?? '';
   const description =
     badge.description !== undefined && badge.description !== badge.title
       ? badge.description
       : undefined;
-  const bubble = (
+  return (
     <span className="vl-badge-bubble">
-      <span
-        className="vl-badge-box"
-        style={{ background, borderRadius: background === undefined ? 0 : 12 }}
-      >
-        <BadgePicture src={src} height={96} title="" />
-      </span>
+      {src === undefined ? null : (
+        <span
+          className="vl-badge-box"
+          style={{ background, borderRadius: background === undefined ? 0 : 12 }}
+        >
+          <BadgePicture src={src} height={96} title="" />
+        </span>
+      )}
       {title ? <span>{title}</span> : null}
       {description ? <span>{description}</span> : null}
     </span>
   );
+}
+
+/**
+ * One badge in the row: an 18 px picture on its colour box. Its bubble comes from the list's one
+ * bubble (see ChatMessageTips): the badge is marked with its index in the row's tips.
+ */
+export function ChatBadge({ badge, tip }: { badge: Badge; tip: number }) {
+  const src = badgePicture(badge);
+  if (src === undefined) return null;
+  const background = boxColor(badge);
   return (
-    <WidgetTooltip message={bubble} className="vl-badge">
+    <span className="vl-tooltip-target vl-badge" data-vl-own-press="" data-vl-tip={tip}>
       <span
         className="vl-badge-box"
         style={{ background, borderRadius: background === undefined ? 0 : 2 }}
       >
-        <BadgePicture src={src} height={18} title={title} />
+        <BadgePicture src={src} height={18} title={badge.title ?? ''} />
       </span>
-    </WidgetTooltip>
+    </span>
   );
 }

@@ -1,6 +1,5 @@
 import type { Emote } from '../../chat/Twitch/Emote.ts';
 import { NetworkImageW } from './UI/NetworkImageW.tsx';
-import { WidgetTooltip } from './UI/WidgetTooltip.tsx';
 
 /** The common emote height: a row keeps this free until a picture has arrived. */
 const expectedEmoteHeight = 28;
@@ -30,6 +29,7 @@ function EmotePicture({ emote, stacked }: { emote: Emote; stacked: boolean }) {
   if (!picture) return null;
   return (
     <NetworkImageW
+      eager
       src={picture.src}
       scale={picture.scale}
       height={picture.height}
@@ -44,31 +44,26 @@ function EmotePicture({ emote, stacked }: { emote: Emote; stacked: boolean }) {
 function LargePicture({ emote }: { emote: Emote }) {
   const last = emote.mipmap[emote.mipmap.length - 1];
   return last === undefined ? null : (
-    <NetworkImageW src={last} height={96} alt="" still className="vl-emote-large" />
+    <NetworkImageW eager src={last} height={96} alt="" still className="vl-emote-large" />
   );
 }
 
-/** One emote picture with its bubble: the large picture, the name and the source. */
-export function ChatEmote({ emote }: { emote: Emote }) {
-  const bubble = (
+/** An emote's bubble: the large picture, the name and the source. */
+export function EmoteBubble({ emote }: { emote: Emote }) {
+  return (
     <span className="vl-emote-bubble">
       <LargePicture emote={emote} />
       <span>{emote.name}</span>
       <span>{emote.source}</span>
     </span>
   );
-  return (
-    <WidgetTooltip message={bubble} className="vl-emote">
-      <EmotePicture emote={emote} stacked={false} />
-    </WidgetTooltip>
-  );
 }
 
-/** A base emote with the zero-width emotes laid over it, centred, with one bubble for all. */
-export function ChatEmoteStack({ emotes }: { emotes: readonly Emote[] }) {
+/** A stack's bubble: the large pictures laid over each other, then every emote by name. */
+export function EmoteStackBubble({ emotes }: { emotes: readonly Emote[] }) {
   const first = emotes[0];
   if (!first) return null;
-  const bubble = (
+  return (
     <span className="vl-emote-bubble">
       <span className="vl-emote-pile">
         {emotes.map((emote, i) => (
@@ -82,7 +77,7 @@ export function ChatEmoteStack({ emotes }: { emotes: readonly Emote[] }) {
         return (
           <span key={i} className="vl-emote-stack-entry">
             {smallest === undefined ? null : (
-              <NetworkImageW src={smallest} alt="" className="vl-emote-small" />
+              <NetworkImageW eager src={smallest} alt="" className="vl-emote-small" />
             )}
             <span>{emote.name}</span>
           </span>
@@ -90,13 +85,30 @@ export function ChatEmoteStack({ emotes }: { emotes: readonly Emote[] }) {
       })}
     </span>
   );
+}
+
+/**
+ * One emote picture in the row. Its bubble comes from the list's one bubble (see
+ * ChatMessageTips): the emote is marked with its index in the row's tips.
+ */
+export function ChatEmote({ emote, tip }: { emote: Emote; tip: number }) {
   return (
-    <WidgetTooltip message={bubble} className="vl-emote">
+    <span className="vl-tooltip-target vl-emote" data-vl-own-press="" data-vl-tip={tip}>
+      <EmotePicture emote={emote} stacked={false} />
+    </span>
+  );
+}
+
+/** A base emote with the zero-width emotes laid over it, centred, with one bubble for all. */
+export function ChatEmoteStack({ emotes, tip }: { emotes: readonly Emote[]; tip: number }) {
+  if (emotes.length === 0) return null;
+  return (
+    <span className="vl-tooltip-target vl-emote" data-vl-own-press="" data-vl-tip={tip}>
       <span className="vl-emote-pile">
         {emotes.map((emote, i) => (
           <EmotePicture key={i} emote={emote} stacked />
         ))}
       </span>
-    </WidgetTooltip>
+    </span>
   );
 }

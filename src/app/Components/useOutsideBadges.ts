@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import type { Badge } from '../../chat/Twitch/Badge.ts';
 import type { User } from '../../chat/Twitch/User.ts';
 import { BTTVBadges } from '../Badges/BTTVBadges.ts';
@@ -13,31 +14,36 @@ import { VorlaneBadges } from '../Badges/VorlaneBadges.ts';
 import { useHolder, useHolderState } from '../state/react.ts';
 
 /**
- * The nine outside sources of the registry, looked up (and subscribed to, so a row shows a list
- * that arrives after it was drawn) on every render.
+ * The nine outside sources of the registry, subscribed to: the answer is a new object whenever one
+ * of them publishes (a list arriving after the rows were drawn), the same one otherwise. A chat list
+ * asks once for all its rows.
  */
-function useOutsideBadgeSources(): OutsideBadgeSources {
-  const sources: OutsideBadgeSources = {
-    bttv: useHolder(BTTVBadges),
-    ffz: useHolder(FFZBadges),
-    ffzAp: useHolder(FFZAPBadges),
-    chatterino: useHolder(ChatterinoBadges),
-    dankChat: useHolder(DankChatBadges),
-    chatty: useHolder(ChattyBadges),
-    sevenTv: useHolder(SevenTVBadges),
-    vorlane: useHolder(VorlaneBadges),
-    vorlane2: useHolder(Vorlane2Badges),
-  };
-  useHolderState(sources.bttv);
-  useHolderState(sources.ffz);
-  useHolderState(sources.ffzAp);
-  useHolderState(sources.chatterino);
-  useHolderState(sources.dankChat);
-  useHolderState(sources.chatty);
-  useHolderState(sources.sevenTv);
-  useHolderState(sources.vorlane);
-  useHolderState(sources.vorlane2);
-  return sources;
+export function useOutsideBadgeSources(): OutsideBadgeSources {
+  const bttv = useHolder(BTTVBadges);
+  const ffz = useHolder(FFZBadges);
+  const ffzAp = useHolder(FFZAPBadges);
+  const chatterino = useHolder(ChatterinoBadges);
+  const dankChat = useHolder(DankChatBadges);
+  const chatty = useHolder(ChattyBadges);
+  const sevenTv = useHolder(SevenTVBadges);
+  const vorlane = useHolder(VorlaneBadges);
+  const vorlane2 = useHolder(Vorlane2Badges);
+  const states = [
+    useHolderState(bttv),
+    useHolderState(ffz),
+    useHolderState(ffzAp),
+    useHolderState(chatterino),
+    useHolderState(dankChat),
+    useHolderState(chatty),
+    useHolderState(sevenTv),
+    useHolderState(vorlane),
+    useHolderState(vorlane2),
+  ];
+  return useMemo(
+    () => ({ bttv, ffz, ffzAp, chatterino, dankChat, chatty, sevenTv, vorlane, vorlane2 }),
+    // The states stand for the lists, which the holders change in place.
+    [bttv, ffz, ffzAp, chatterino, dankChat, chatty, sevenTv, vorlane, vorlane2, ...states],
+  );
 }
 
 /** The sender's outside badges in display order (none for a message without sender). */

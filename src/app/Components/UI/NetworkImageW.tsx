@@ -1,4 +1,12 @@
-import { useCallback, useRef, useState, type CSSProperties, type SyntheticEvent } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useRef,
+  useState,
+  type CSSProperties,
+  type SyntheticEvent,
+} from 'react';
 import { useReducedMotion } from './platform.ts';
 import './NetworkImageW.css';
 
@@ -28,6 +36,11 @@ export interface NetworkImageWProps {
    * first frame.
    */
   still?: boolean;
+  /**
+   * Starts loading as soon as it is in the page (rows of a virtual list are near the screen
+   * already; the browser's lazy loading would only cost each picture a visibility watch).
+   */
+  eager?: boolean;
   className?: string;
   style?: CSSProperties;
 }
@@ -84,11 +97,46 @@ interface Size {
 }
 
 /**
+ * The pixel sizes of pictures seen before, so the next element showing one is drawn at its size
+ * from the start: a chat shows the same emotes again and again, and a row whose picture lands
+ * with a new size is laid out, measured and drawn again.
+ */
+const knownSizes = new Map<string, Size>();
+
+function noteSize(src: string, size: Size): void {
+  if (knownSizes.has(src)) return;
+  knownSizes.set(src, size);
+  if (knownSizes.size > keptPictures * 4) {
+    const oldest = knownSizes.keys().next().value;
+    if (oldest !== undefined) knownSizes.delete(oldest);
+  }
+}
+
+/**
  * A picture from the network: loaded lazily and decoded off the main thread, kept by the
  * browser's HTTP cache (and the service worker's picture cache where there is one). A picture that
  * fails shows its words instead, so the rest of its row reads as before.
  */
-export function NetworkImageW({
+export function NetworkImageW(props: NetworkImageWProps) {
+  const given = useContext(ReducedMotionContext);
+  return given === undefined ? (
+    <SubscribedImage {...props} />
+  ) : (
+    <NetworkImage {...props} reduced={given} />
+  );
+}
+
+/**
+ * Whether the reader asked for less motion, given once by a screen with many pictures (a chat
+ * list) that subscribes for all of them; without it each picture subscribes itself.
+ */
+export const ReducedMotionContext = createContext<boolean | undefined>(undefined);
+
+function SubscribedImage(props: NetworkImageWProps) {
+  return <NetworkImage {...props} reduced={useReducedMotion()} />;
+}
+
+function NetworkImage({
   src,
   scale = 1,
   height,
@@ -96,16 +144,17 @@ export function NetworkImageW({
   alt,
   placeholderHeight,
   still = false,
+  eager = false,
   className,
   style,
-}: NetworkImageWProps) {
+  reduced,
+}: NetworkImageWProps & { reduced: boolean }) {
   // The picture's own size, once it arrived. Kept out of the state: a chat screen loads hundreds
   // of pictures a second, and each would draw its row again for a size the load handler can put
   // on the element itself. Only a still frame (less motion) needs a render of its own.
   const loaded = useRef<{ src: string; size: Size } | undefined>(undefined);
   const [, setStillSize] = useState<{ src: string; size: Size } | undefined>(undefined);
   const [failed, setFailed] = useState<string | undefined>(undefined);
-  const reduced = useReducedMotion();
   // The first frame, copied when the picture arrived (a cross-origin picture may be drawn, only
   // not read back, which is all this needs).
   const frame = useRef<{ src: string; canvas: HTMLCanvasElement } | undefined>(undefined);
@@ -126,14 +175,20 @@ export function NetworkImageW({
   }
 
   const size = loaded.current;
+  const known = size?.src === src ? size.size : knownSizes.get(src);
   const css: CSSProperties = { ...style };
   if (fit) css.objectFit = fit;
   if (height !== undefined) {
     css.height = height;
-  } else if (size?.src === src && scale !== 1) {
-    css.width = size.size.width / scale;
-    css.height = size.size.height / scale;
-  } else if (size?.src !== src && placeholderHeight !== undefined) {
+    // The width too, when the picture was seen before: nothing moves when it lands.
+    if (known && known.height > 0 && !fit) css.width = (known.width * height) / known.height;
+  } else if (known && scale !== 1) {
+    css.width = known.width / scale;
+    css.height = known.height / scale;
+  } else if (known && placeholderHeight !== undefined) {
+    css.height = known.height;
+    css.aspectRatio = `${known.width} / ${known.height}`;
+  } else if (placeholderHeight !== undefined) {
     css.height = placeholderHeight;
   }
 
@@ -142,6 +197,7 @@ export function NetworkImageW({
     keepLoaded(src);
     const arrived = { src, size: { width: image.naturalWidth, height: image.naturalHeight } };
     loaded.current = arrived;
+    if (arrived.size.width > 0 && arrived.size.height > 0) noteSize(src, arrived.size);
     if (still && reduced && image.naturalWidth > 0) {
       const canvas = document.createElement('canvas');
       canvas.width = image.naturalWidth;
@@ -151,7 +207,8 @@ export function NetworkImageW({
       setStillSize(arrived);
       return;
     }
-    // What the next render would write, written now.
+    // What the next render would write, written now (already there for a picture seen before).
+    if (known) return;
     if (height !== undefined) return;
     if (scale !== 1) {
       image.style.width = `${arrived.size.width / scale}px`;
@@ -186,7 +243,7 @@ export function NetworkImageW({
       key={src}
       ref={setSource}
       alt={alt}
-      loading="lazy"
+      loading={eager ? 'eager' : 'lazy'}
       decoding="async"
       draggable={false}
       className={className ? `vl-image ${className}` : 'vl-image'}

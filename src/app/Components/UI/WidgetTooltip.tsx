@@ -145,7 +145,7 @@ export function WidgetTooltip({ message, children, className, style, ref }: Widg
     () => {
       openedByLongPress.current = true;
       swallowClick.current = true;
-      if (ensureTooltipVisible()) vibrate();
+      if (ensureTooltipVisible()) vibrateForTooltip();
     },
     { skipOwnPressParts: false },
   );
@@ -202,7 +202,8 @@ export function WidgetTooltip({ message, children, className, style, ref }: Widg
   );
 }
 
-function vibrate(): void {
+/** The short buzz of a bubble opened by a long press, where the device has one. */
+export function vibrateForTooltip(): void {
   try {
     navigator.vibrate?.(10);
   } catch {
@@ -211,7 +212,7 @@ function vibrate(): void {
 }
 
 /** The bubble in the overlay layer: measured, then placed by the placement rule. */
-function TooltipBubble({
+export function TooltipBubble({
   point,
   shown,
   message,

@@ -46,7 +46,8 @@ function subscribeFinePointer(changed: () => void): () => void {
   };
 }
 
-function hasFinePointer(): boolean {
+/** Whether a mouse (a fine pointer that can hover) is connected now. */
+export function hasFinePointer(): boolean {
   return finePointerMedia()?.matches ?? false;
 }
 
@@ -66,12 +67,24 @@ export function prefersReducedMotion(): boolean {
   return reducedMotionList.matches;
 }
 
+// One listener on the query for every picture of the page (a chat screen holds hundreds).
+const reducedMotionListeners = new Set<() => void>();
+
 function subscribeReducedMotion(changed: () => void): () => void {
   if (typeof matchMedia !== 'function') return () => {};
-  reducedMotionList ??= matchMedia(reducedMotionQuery);
-  const list = reducedMotionList;
-  list.addEventListener('change', changed);
-  return () => list.removeEventListener('change', changed);
+  if (!reducedMotionList) reducedMotionList = matchMedia(reducedMotionQuery);
+  if (reducedMotionListeners.size === 0)
+    reducedMotionList.addEventListener('change', reducedMotionChanged);
+  reducedMotionListeners.add(changed);
+  return () => {
+    reducedMotionListeners.delete(changed);
+    if (reducedMotionListeners.size === 0)
+      reducedMotionList?.removeEventListener('change', reducedMotionChanged);
+  };
+}
+
+function reducedMotionChanged(): void {
+  for (const listener of [...reducedMotionListeners]) listener();
 }
 
 /** `prefersReducedMotion`, re-rendering when the preference changes. */

@@ -1,6 +1,9 @@
 import { useRef } from 'react';
+import type { Message } from '../../../chat/Twitch/Message.ts';
 import { ChatMessage, type ChatMessageProps } from '../ChatMessage.tsx';
 import type { AppendTextTarget } from '../ChatMessageContext.ts';
+import { ChatRowsContext, useChatRowsShared } from '../ChatMessageShared.ts';
+import { useChatTips } from '../ChatMessageTips.tsx';
 
 /** A row with a stand-in input box, so "Paste" has somewhere to go. */
 export function RowWithInput({
@@ -12,3 +15,20 @@ export function RowWithInput({
 }
 
 export { ChatMessage };
+
+/** Rows as a chat list draws them: sharing what they read, with one bubble for all of them. */
+export function SharedRows({ messages }: { messages: readonly Message[] }) {
+  const shared = useChatRowsShared();
+  const tips = useChatTips();
+  return (
+    <div className="vl-test-list" {...tips.handlers}>
+      <ChatRowsContext.Provider value={shared}>
+        {messages.map((message) => (
+          // Keyed by message, as the chat list keys its rows.
+          <ChatMessage key={message.body} message={message} />
+        ))}
+      </ChatRowsContext.Provider>
+      {tips.bubble}
+    </div>
+  );
+}

@@ -53,6 +53,10 @@ const readingAfter = 300;
 const rebuildBudgetMs = 20;
 /** …but it always draws at least this many of the newest. */
 const minNewRows = 4;
+/** While reading, once a row's cost is known: what one extension may spend on new rows… */
+const readingBudgetMs = 12;
+/** …but it always draws at least this many on each side that needs them. */
+const minReadingRows = 2;
 
 export interface ChatListProps {
   rows: readonly ChatRow[];
@@ -236,14 +240,24 @@ export function ChatList({
     if (covers(shown, heights, windowRef.current, top - readingMargin, bottom + readingMargin))
       return;
     const wanted = windowAround(shown, heights, top, bottom, readingBefore, readingAfter);
-    // Rows next to what is drawn come a few per frame on a slow device (the same budget as
-    // while following), the nearest first; the next frame's measurement asks for the rest.
+    // Rows next to what is drawn come a few per extension on a slow device, as many as fit a
+    // small part of a frame, the nearest first: a scroll draws a little in every frame instead
+    // of a burst now and then. The next frame's scroll or measurement asks for the rest.
     const drawn = windowRef.current;
-    const limit = pace.current.maxNew;
+    const paced = pace.current;
+    const limit =
+      paced.perRow === 0
+        ? paced.maxNew
+        : Math.max(minReadingRows, Math.floor(readingBudgetMs / paced.perRow));
     let { start, end } = wanted;
     const overlaps = start < drawn.end && end > drawn.start;
     if (overlaps && drawn.start - start > limit) start = drawn.start - limit;
     if (overlaps && end - drawn.end > limit) end = drawn.end + limit;
+    if (!overlaps && Number.isFinite(limit)) {
+      // Scrolled past everything drawn (a fling, a slow device): the rows on the screen first,
+      // those around it in the next frames.
+      ({ start, end } = windowAround(shown, heights, top, bottom, 0, 0));
+    }
     moreToDraw.current = start !== wanted.start || end !== wanted.end;
     const first = shown[start];
     if (first !== undefined) setReading({ first, count: end - start });

@@ -9,6 +9,10 @@
  * messages are gathered into one per frame at most, further apart in a busy chat and on a device
  * that takes long to draw them; while the reader is not following, messages do not rebuild at all,
  * so the list stays exactly as it was drawn, and a page out of sight does not rebuild either.
+ *
+ * Rows are made cheap to draw, since a busy chat adds many a second: the view asks once for what
+ * every row reads (settings, theme, outside badge lists, the reduced-motion choice) and hands it
+ * down, and one bubble serves every badge and emote of the list, by event delegation on the list.
  */
 import {
   memo,
@@ -26,8 +30,11 @@ import type { Client, Listener } from '../../../chat/Twitch/Client.ts';
 import { BlockedUsersCubit } from '../../BlockedUsers/BlockedUsersCubit.ts';
 import { ChatInputBox, type ChatInputBoxState } from '../../Components/ChatInputBox.tsx';
 import { ChatMessage } from '../../Components/ChatMessage.tsx';
+import { ChatRowsContext, useChatRowsShared } from '../../Components/ChatMessageShared.ts';
+import { useChatTips } from '../../Components/ChatMessageTips.tsx';
 import { Icon } from '../../Components/UI/Icon.tsx';
-import { currentPlatform } from '../../Components/UI/platform.ts';
+import { ReducedMotionContext } from '../../Components/UI/NetworkImageW.tsx';
+import { currentPlatform, useReducedMotion } from '../../Components/UI/platform.ts';
 import { useShownTheme } from '../../Components/UI/useShownTheme.ts';
 import { WidgetBlur } from '../../Components/UI/WidgetBlur.tsx';
 import { Settings, SettingsLoaded } from '../../Settings/Settings.ts';
@@ -115,6 +122,10 @@ function ChatViewImpl({ client, channel, overVideo, onUpload, onEmotePicker }: C
   const blocked = useHolderState(useHolder(BlockedUsersCubit));
   const overlay = useHolderState(useHolder(StreamOverlayBloc));
   const theme = useShownTheme();
+  // What every row reads, asked for once here; and one bubble for all badges and emotes.
+  const shared = useChatRowsShared();
+  const tips = useChatTips();
+  const reducedMotion = useReducedMotion();
 
   const rebuild = useCallback(() => setRevision((n) => n + 1), []);
   // What the last rebuild's new rows took to draw: on a slow device rebuilds come further apart.
@@ -227,6 +238,7 @@ function ChatViewImpl({ client, channel, overVideo, onUpload, onEmotePicker }: C
 
   // A finger on the list puts the on-screen keyboard away (a mouse click leaves the focus be).
   const onListPointerDown = (event: ReactPointerEvent) => {
+    tips.handlers.onPointerDown(event);
     if (event.pointerType === 'mouse') return;
     const focused = document.activeElement;
     if (focused instanceof HTMLElement && view.current?.contains(focused)) focused.blur();
@@ -240,18 +252,23 @@ function ChatViewImpl({ client, channel, overVideo, onUpload, onEmotePicker }: C
   return (
     <section ref={view} className="vl-chat" aria-label={`Chat of ${channel.name}`}>
       <div ref={safeTopProbe} className="vl-chat-safe-top" aria-hidden="true" />
-      <div className="vl-chat-list" onPointerDown={onListPointerDown}>
-        <ChatList
-          rows={rows}
-          following={following}
-          followingRef={followingRef}
-          renderRow={renderRow}
-          headerHeight={safeTop + 8}
-          footerHeight={inputHeight + keyboard + 8}
-          label={`Messages in ${channel.name}`}
-          scrollerRef={setScroller}
-          onDrawn={onDrawn}
-        />
+      <div className="vl-chat-list" {...tips.handlers} onPointerDown={onListPointerDown}>
+        <ChatRowsContext.Provider value={shared}>
+          <ReducedMotionContext.Provider value={reducedMotion}>
+            <ChatList
+              rows={rows}
+              following={following}
+              followingRef={followingRef}
+              renderRow={renderRow}
+              headerHeight={safeTop + 8}
+              footerHeight={inputHeight + keyboard + 8}
+              label={`Messages in ${channel.name}`}
+              scrollerRef={setScroller}
+              onDrawn={onDrawn}
+            />
+          </ReducedMotionContext.Provider>
+        </ChatRowsContext.Provider>
+        {tips.bubble}
       </div>
       {cover ? (
         <WidgetBlur className="vl-chat-cover" style={{ height: safeTop } as CSSProperties}>

@@ -1,0 +1,149 @@
+import { act, createElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Badge } from '../../chat/Twitch/Badge.ts';
+import { Emote } from '../../chat/Twitch/Emote.ts';
+import { Message, MessageTokenType } from '../../chat/Twitch/Message.ts';
+import { User } from '../../chat/Twitch/User.ts';
+import { NoticeQueue } from '../Home/NoticeQueue.ts';
+import { hasFinePointer } from './UI/platform.ts';
+import { openHarness, picture, switchServicesOff, type Harness } from './testing/harness.tsx';
+import { SharedRows } from './testing/chatMessageRows.tsx';
+
+switchServicesOff();
+
+let harness: Harness;
+let notices: NoticeQueue;
+beforeEach(async () => {
+  harness = await openHarness(360);
+  notices = new NoticeQueue();
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await harness.close();
+});
+
+const bubbles = () => [...document.querySelectorAll<HTMLElement>('[role="tooltip"]')];
+const shownText = () =>
+  bubbles()
+    .filter((bubble) => bubble.dataset.shown === 'true')
+    .map((bubble) => bubble.textContent);
+
+async function rows(): Promise<Message[]> {
+  const [kappa, pog, badgePicture] = await Promise.all([
+    picture(56, 56),
+    picture(32, 32),
+    picture(18, 18),
+  ]);
+  const made = (name: string, emote: Emote, badge?: Badge) => {
+    const user = new User({ login: name, displayName: name, id: name.length });
+    const message = new Message(`${emote.name} from ${name}`, undefined, { user });
+    message.tokens = [
+      { type: MessageTokenType.Emote, data: emote },
+      { type: MessageTokenType.Text, data: `from ${name}` },
+    ];
+    if (badge) message.badges = [badge];
+    return message;
+  };
+  return [
+    made(
+      'alice',
+      new Emote({ name: 'Kappa', source: 'Twitch', mipmap: ['a', kappa] }),
+      new Badge({ title: 'Moderator', mipmap: [badgePicture] }),
+    ),
+    made('bob', new Emote({ name: 'PogU', source: '7TV', mipmap: [pog] })),
+  ];
+}
+
+async function draw(messages: Message[]) {
+  await harness.render(createElement(SharedRows, { messages }), { notices });
+}
+
+let ids = 500;
+function pointer(
+  type: string,
+  element: Element,
+  pointerType: string,
+  id: number,
+  relatedTarget: Element | null = null,
+) {
+  const rect = element.getBoundingClientRect();
+  element.dispatchEvent(
+    new PointerEvent(type, {
+      bubbles: true,
+      cancelable: true,
+      pointerId: id,
+      pointerType,
+      isPrimary: true,
+      clientX: rect.left + rect.width / 2,
+      clientY: rect.top + rect.height / 2,
+      button: 0,
+      buttons: type === 'pointerup' ? 0 : 1,
+      relatedTarget,
+    }),
+  );
+}
+
+async function longPress(element: Element) {
+  const id = ++ids;
+  await act(async () => pointer('pointerdown', element, 'touch', id));
+  await act(async () => vi.advanceTimersByTime(500));
+  await act(async () => pointer('pointerup', element, 'touch', id));
+}
+
+const advance = (ms: number) => act(async () => vi.advanceTimersByTime(ms));
+const target = (selector: string, row: number) =>
+  harness.host.querySelectorAll('.vl-msg')[row]!.querySelector(selector)!;
+
+describe('one bubble for all the rows of a list', () => {
+  it('a long press shows a picture’s bubble, copies nothing, stays 15 s and gives way to the next', async () => {
+    await draw(await rows());
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
+    await longPress(target('.vl-badge', 0));
+    expect(shownText()).toEqual(['Moderator']);
+    await advance(14_000);
+    expect(shownText()).toEqual(['Moderator']);
+
+    // A press elsewhere removes it; a long press on another row's emote shows that one alone.
+    await longPress(target('.vl-emote', 1));
+    expect(bubbles().map((bubble) => bubble.textContent)).toEqual(['PogU7TV']);
+    await advance(15_000);
+    expect(shownText()).toEqual([]);
+    await advance(75);
+    expect(bubbles()).toHaveLength(0);
+    expect(notices.notices).toHaveLength(0);
+  });
+
+  it('a bubble goes with its picture when the row leaves the page', async () => {
+    const messages = await rows();
+    await draw(messages);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
+    await longPress(target('.vl-emote', 0));
+    expect(shownText()).toEqual(['KappaTwitch']);
+    await draw(messages.slice(1));
+    await advance(300);
+    expect(bubbles()).toHaveLength(0);
+  });
+
+  // The bubble answers a hovering mouse only where one is connected.
+  it.runIf(hasFinePointer())(
+    'with a mouse, the bubble follows the pointer from picture to picture and goes when it leaves',
+    async () => {
+      await draw(await rows());
+      const kappa = target('.vl-emote', 0);
+      const pog = target('.vl-emote', 1);
+      const id = ++ids;
+      await act(async () => pointer('pointerover', kappa.querySelector('img')!, 'mouse', id));
+      expect(shownText()).toEqual(['KappaTwitch']);
+      // Within the same picture nothing changes.
+      await act(async () => pointer('pointerout', kappa.querySelector('img')!, 'mouse', id, kappa));
+      expect(shownText()).toEqual(['KappaTwitch']);
+      await act(async () => {
+        pointer('pointerout', kappa, 'mouse', id, pog);
+        pointer('pointerover', pog, 'mouse', id, kappa);
+      });
+      expect(shownText()).toEqual(['PogU7TV']);
+      await act(async () => pointer('pointerout', pog, 'mouse', id, harness.host));
+      await expect.poll(bubbles).toHaveLength(0);
+    },
+  );
+});

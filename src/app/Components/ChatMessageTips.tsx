@@ -1,0 +1,299 @@
+/**
+ * The bubbles of a chat row's badges and emotes, from one place for many rows. A chat screen shows
+ * hundreds of badges and emotes and adds rows many times a second; a bubble of its own for each
+ * (with its timers, gestures and listeners) made every row expensive to draw. Here a row only marks
+ * its pictures (`data-vl-tip`, an index into the row's list of tips) and the list they sit in
+ * listens once, by event delegation, and shows one bubble at a time with the same rules as
+ * `WidgetTooltip`: while a mouse hovers the picture, or after a long press on it (it stays 15 s
+ * after the lift; any new press removes it), Escape hides it.
+ */
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type MouseEvent as ReactMouseEvent,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
+import { createPortal } from 'react-dom';
+import type { Badge } from '../../chat/Twitch/Badge.ts';
+import type { Emote } from '../../chat/Twitch/Emote.ts';
+import { BadgeBubble } from './ChatMessageBadges.tsx';
+import { EmoteBubble, EmoteStackBubble } from './ChatMessageEmotes.tsx';
+import { longPressMs, pressSlop } from './UI/gestures.ts';
+import { hasFinePointer, prefersReducedMotion } from './UI/platform.ts';
+import {
+  tooltipFadeOutMs,
+  tooltipShowMs,
+  TooltipBubble,
+  vibrateForTooltip,
+} from './UI/WidgetTooltip.tsx';
+
+/** What a marked picture's bubble is about. */
+export type ChatTip =
+  | { readonly kind: 'badge'; readonly badge: Badge }
+  | { readonly kind: 'emote'; readonly emote: Emote }
+  | { readonly kind: 'stack'; readonly emotes: readonly Emote[] };
+
+/** The attribute that marks a picture with a bubble; its value is the index in the row's tips. */
+export const tipAttribute = 'data-vl-tip';
+
+/** Each drawn row's tips, by the row's element (set by the row as it is put into the page). */
+const rowTips = new WeakMap<Element, readonly ChatTip[]>();
+
+/** The class of the element a row's tips are kept by. */
+export const tipRowClass = 'vl-msg';
+
+/** Keeps a row's tips for its element: the row's `ref`. */
+export function keepRowTips(element: Element | null, tips: readonly ChatTip[]): void {
+  if (element) rowTips.set(element, tips);
+}
+
+function tipTargetOf(node: EventTarget | null): HTMLElement | null {
+  if (!(node instanceof Element)) return null;
+  return node.closest<HTMLElement>(`[${tipAttribute}]`);
+}
+
+function tipOf(target: HTMLElement): ChatTip | undefined {
+  const row = target.closest(`.${tipRowClass}`);
+  const tips = row ? rowTips.get(row) : undefined;
+  return tips?.[Number(target.getAttribute(tipAttribute))];
+}
+
+/** The handlers the element around the rows gets (they see every row's pictures). */
+export interface ChatTipHandlers {
+  onPointerOver: (event: ReactPointerEvent) => void;
+  onPointerOut: (event: ReactPointerEvent) => void;
+  onPointerDown: (event: ReactPointerEvent) => void;
+  onPointerMove: (event: ReactPointerEvent) => void;
+  onPointerUp: (event: ReactPointerEvent) => void;
+  onPointerCancel: (event: ReactPointerEvent) => void;
+  onContextMenu: (event: ReactMouseEvent) => void;
+}
+
+interface Open {
+  target: HTMLElement;
+  tip: ChatTip;
+  /** The target's centre when the bubble was made, in viewport coordinates. */
+  point: { x: number; y: number };
+}
+
+interface Press {
+  pointerId: number;
+  pointerType: string;
+  x: number;
+  y: number;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/** While a bubble is open: how often it checks that its picture is still in the page. */
+const goneCheckMs = 250;
+
+/**
+ * One bubble for every marked picture inside the element that gets `handlers`; `bubble` goes
+ * anywhere in that element's React tree (it is drawn in the overlay layer).
+ */
+export function useChatTips(): { handlers: ChatTipHandlers; bubble: ReactNode } {
+  const [open, setOpen] = useState<Open | null>(null);
+  const [shown, setShown] = useState(false);
+  const openRef = useRef<Open | null>(null);
+  const byLongPress = useRef(false);
+  const hideTimer = useRef<Timer | undefined>(undefined);
+  const removeTimer = useRef<Timer | undefined>(undefined);
+  const press = useRef<Press | undefined>(undefined);
+  // A long press by touch is followed by the browser's own context menu; that one is swallowed.
+  const suppressMenu = useRef(false);
+
+  const stop = (timer: { current: Timer | undefined }) => {
+    if (timer.current !== undefined) clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+  const endPress = () => {
+    if (press.current?.timer !== undefined) clearTimeout(press.current.timer);
+    press.current = undefined;
+  };
+
+  const remove = useCallback(() => {
+    stop(hideTimer);
+    stop(removeTimer);
+    openRef.current = null;
+    setOpen(null);
+    setShown(false);
+  }, []);
+
+  const fadeOut = useCallback(() => {
+    stop(hideTimer);
+    if (!openRef.current) return;
+    setShown(false);
+    stop(removeTimer);
+    removeTimer.current = setTimeout(remove, prefersReducedMotion() ? 0 : tooltipFadeOutMs);
+  }, [remove]);
+
+  /** Shows the target's bubble now; true when a new bubble had to be made. */
+  const show = useCallback((target: HTMLElement): boolean => {
+    stop(hideTimer);
+    stop(removeTimer);
+    if (openRef.current?.target === target) {
+      setShown(true);
+      return false;
+    }
+    const tip = tipOf(target);
+    if (!tip) return false;
+    const rect = target.getBoundingClientRect();
+    const made = {
+      target,
+      tip,
+      point: { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 },
+    };
+    openRef.current = made;
+    setOpen(made);
+    setShown(true);
+    return true;
+  }, []);
+
+  const hideGently = useCallback(() => {
+    if (!byLongPress.current) fadeOut();
+    else if (hideTimer.current === undefined)
+      hideTimer.current = setTimeout(fadeOut, tooltipShowMs);
+    byLongPress.current = false;
+  }, [fadeOut]);
+
+  // While a bubble exists it watches every pointer of the page: a lift ends a hover or starts the
+  // 15 s of a long press, a new press removes it. Capture phase, so no handler can hide them. A
+  // picture that left the page (its row scrolled away) takes its bubble with it.
+  const exists = open !== null;
+  useEffect(() => {
+    if (!exists) return;
+    const onDown = () => remove();
+    const onUp = () => hideGently();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') fadeOut();
+    };
+    const gone = setInterval(() => {
+      if (openRef.current && !openRef.current.target.isConnected) remove();
+    }, goneCheckMs);
+    window.addEventListener('pointerdown', onDown, true);
+    window.addEventListener('pointerup', onUp, true);
+    window.addEventListener('pointercancel', onUp, true);
+    window.addEventListener('keydown', onKey, true);
+    return () => {
+      clearInterval(gone);
+      window.removeEventListener('pointerdown', onDown, true);
+      window.removeEventListener('pointerup', onUp, true);
+      window.removeEventListener('pointercancel', onUp, true);
+      window.removeEventListener('keydown', onKey, true);
+    };
+  }, [exists, remove, hideGently, fadeOut]);
+
+  // Gone from the screen: no bubble, no timers.
+  useEffect(
+    () => () => {
+      stop(hideTimer);
+      stop(removeTimer);
+      endPress();
+    },
+    [],
+  );
+
+  const handlers = useMemo<ChatTipHandlers>(
+    () => ({
+      onPointerOver(event) {
+        if (event.pointerType !== 'mouse' || !hasFinePointer()) return;
+        const target = tipTargetOf(event.target);
+        if (!target || target.contains(event.relatedTarget as Node | null)) return;
+        show(target);
+      },
+      onPointerOut(event) {
+        if (event.pointerType !== 'mouse') return;
+        const target = tipTargetOf(event.target);
+        if (!target || target.contains(event.relatedTarget as Node | null)) return;
+        if (press.current?.pointerId === event.pointerId) endPress();
+        if (hasFinePointer()) hideGently();
+      },
+      onPointerDown(event) {
+        endPress();
+        if (event.button !== 0 && event.pointerType === 'mouse') return;
+        const target = tipTargetOf(event.target);
+        if (!target || !event.isPrimary) return;
+        suppressMenu.current = false;
+        const current: Press = {
+          pointerId: event.pointerId,
+          pointerType: event.pointerType,
+          x: event.clientX,
+          y: event.clientY,
+          timer: undefined,
+        };
+        current.timer = setTimeout(() => {
+          current.timer = undefined;
+          if (press.current !== current || !target.isConnected) return;
+          byLongPress.current = true;
+          suppressMenu.current = current.pointerType !== 'mouse';
+          if (show(target)) vibrateForTooltip();
+        }, longPressMs);
+        press.current = current;
+      },
+      onPointerMove(event) {
+        const current = press.current;
+        if (!current || current.pointerId !== event.pointerId) return;
+        if (Math.hypot(event.clientX - current.x, event.clientY - current.y) > pressSlop)
+          endPress();
+      },
+      onPointerUp(event) {
+        if (press.current?.pointerId === event.pointerId) endPress();
+      },
+      onPointerCancel(event) {
+        if (press.current?.pointerId === event.pointerId) endPress();
+      },
+      onContextMenu(event) {
+        if (!tipTargetOf(event.target)) return;
+        const pressing = press.current !== undefined && press.current.pointerType !== 'mouse';
+        if (pressing || suppressMenu.current) {
+          suppressMenu.current = false;
+          event.preventDefault();
+        }
+      },
+    }),
+    [show, hideGently],
+  );
+
+  const bubble = open
+    ? createPortal(
+        <TooltipBubble
+          // A bubble for another picture is a new bubble: placed and faded in anew.
+          key={tipKey(open)}
+          point={open.point}
+          shown={shown}
+          message={tipContent(open.tip)}
+        />,
+        document.body,
+      )
+    : null;
+  return { handlers, bubble };
+}
+
+const tipKeys = new WeakMap<Open, number>();
+let nextTipKey = 0;
+function tipKey(open: Open): number {
+  let key = tipKeys.get(open);
+  if (key === undefined) {
+    key = nextTipKey++;
+    tipKeys.set(open, key);
+  }
+  return key;
+}
+
+/** What a bubble shows. */
+export function tipContent(tip: ChatTip): ReactNode {
+  switch (tip.kind) {
+    case 'badge':
+      return <BadgeBubble badge={tip.badge} />;
+    case 'emote':
+      return <EmoteBubble emote={tip.emote} />;
+    case 'stack':
+      return <EmoteStackBubble emotes={tip.emotes} />;
+  }
+}
