@@ -197,10 +197,8 @@ function readParameters(line: string, from: number, to: number): string[] {
     const trailStart = skipWhiteForward(line, colon + 1, to);
     parameters[count++] = line.slice(trailStart, skipWhiteBackward(line, trailStart, to));
   }
-  const result = parameters.slice(0, count);
-  // The reused list must not keep the line's texts alive.
-  parameters.fill('', 0, count);
-  return result;
+  // The reused list keeps the last line's pieces until the next line: a few short texts.
+  return parameters.slice(0, count);
 }
 
 const scratchParameters: string[] = [];
