@@ -3,7 +3,7 @@
  * builds it (here with a picture cache of 25 entries), served with its own headers. It logs in
  * with the demo account by itself, writes, shows the simulator's plain-http pictures (the
  * protocol-relative ones too), trips no policy, and its service worker keeps the pictures it has
- * drawn without ever holding more than the cap.
+ * drawn, comes down to the cap, and keeps them when the origin's storage quota runs out.
  */
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -35,10 +35,6 @@ function build(outDir: string, env: Record<string, string>): Promise<void> {
 test.describe('a demo build', () => {
   test.use({ serviceWorkers: 'allow' });
   test.setTimeout(90_000);
-  // In the full run the first try has several times found the picture cache still empty after
-  // 20 s, while a try in a fresh worker (and the file run alone) fills it at once; the cause is not
-  // found yet, so the test may try again rather than fail the run on it.
-  test.describe.configure({ retries: 2 });
 
   let sim: Simulator;
   let server: BuildServer;
@@ -84,6 +80,15 @@ test.describe('a demo build', () => {
     const noPictures = (url: URL) => url.host === simHost;
     await page.context().route(noPictures, (route) => route.abort());
     await page.goto(server.url);
+    // Each opaque answer counts for megabytes against the origin's quota (its size is padded), and
+    // the cache runs past its cap for a while before the oldest go: with a quota a few dozen of
+    // them fill, the worker meets quota errors, as on a nearly full disk. The cache must keep
+    // pictures through them, not be emptied.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', {
+      origin: server.url,
+      quotaSize: 300 * 1024 * 1024,
+    });
     await page.evaluate(() => navigator.serviceWorker.ready);
     await page.context().unroute(noPictures);
     await page.reload();

@@ -61,8 +61,12 @@ export const webApp: Partial<VitePWAOptions> = {
         handler: 'CacheFirst',
         options: {
           cacheName: pictureCacheName,
-          // Each use refreshes an entry's time, so the oldest-used go first past the cap.
-          expiration: { maxEntries: pictureCacheEntries, purgeOnQuotaError: true },
+          // Each use refreshes an entry's time, so the oldest-used go first past the cap. A quota
+          // error only leaves that one picture out: opaque answers count for megabytes each and
+          // the cache runs past the cap until the oldest go, so quota errors come in runs, and
+          // emptying the cache on one (whose space stays counted while it is still open) left it
+          // empty for good.
+          expiration: { maxEntries: pictureCacheEntries },
           // Opaque answers (status 0) are what cross-origin pictures give.
           cacheableResponse: { statuses: [0, 200] },
         },
