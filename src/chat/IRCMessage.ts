@@ -1,3 +1,6 @@
+// Text is read through the one known charCodeAt: see the note in Message.ts.
+const charCodeAtOf = String.prototype.charCodeAt;
+
 /**
  * One chat line in its parsed form: IRCv3 tags, prefix, command and parameters.
  *
@@ -11,16 +14,15 @@
  * 15–20 tags on a chat line) is more than half of a parse, and many lines never have their tags read.
  * The tag section is still checked while parsing, so a line with a tag lacking "=" fails right there.
  */
-
-// Text is read through the one known charCodeAt: see the note in Message.ts.
-const charCodeAtOf = String.prototype.charCodeAt;
 export class IRCMessage {
   /** The whole line as given. */
   readonly raw: string;
   /** End of the tag section in `raw` (its first space), or 0 when the line has none. */
   private readonly tagEnd: number;
-  /** For each tag in order, where its key starts and where its "=" stands in `raw`. */
-  /** Per tag: start, "=", key signature (see `findTags`). */
+  /**
+   * For each tag in order, three numbers: where its key starts and where its "=" stands in `raw`,
+   * and the key's signature (see `findTags`).
+   */
   private readonly tagBounds: number[] | undefined;
   private tagMap: Map<string, string> | undefined;
   /** Source after the leading ":" (nick!user@host), or empty text. */

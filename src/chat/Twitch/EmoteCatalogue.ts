@@ -35,6 +35,20 @@ function keyBit(key: string): number {
   return filterBit(charCodeAtOf.call(key, 0), charCodeAtOf.call(key, key.length - 1), key.length);
 }
 
+/** A presence filter: one bit per `filterBit` value. */
+function newFilter(): Int32Array {
+  return new Int32Array(2048);
+}
+
+function addToFilter(filter: Int32Array, key: string): void {
+  const bit = keyBit(key);
+  filter[bit >>> 5]! |= 1 << (bit & 31);
+}
+
+function filterHas(filter: Int32Array, bit: number): boolean {
+  return (filter[bit >>> 5]! & (1 << (bit & 31))) !== 0;
+}
+
 function keyOf(emote: Emote): string | undefined {
   return emote.unicode ?? emote.name;
 }
@@ -56,7 +70,7 @@ export class EmoteCatalogue implements Iterable<Emote> {
   private slotHashes = new Int32Array(16);
   private indexed = 0;
   /** One bit per `filterBit` value some key of the list has. */
-  private filter = new Int32Array(2048);
+  private filter = newFilter();
   /** Shared tokens, made on an entry's first match. */
   private tokens: (EmoteToken | undefined)[] = [];
   /** Counts changes, so that a merged index over this list knows when it is stale. */
@@ -87,7 +101,7 @@ export class EmoteCatalogue implements Iterable<Emote> {
     this.tokens = [];
     this.slots = new Int32Array(16);
     this.slotHashes = new Int32Array(16);
-    this.filter = new Int32Array(2048);
+    this.filter = newFilter();
     this.indexed = 0;
   }
 
@@ -124,7 +138,7 @@ export class EmoteCatalogue implements Iterable<Emote> {
    * says only that it may be.
    */
   mayHold(bit: number): boolean {
-    return (this.filter[bit >>> 5]! & (1 << (bit & 31))) !== 0;
+    return filterHas(this.filter, bit);
   }
 
   /**
@@ -183,8 +197,7 @@ export class EmoteCatalogue implements Iterable<Emote> {
   }
 
   private insert(key: string, position: number): void {
-    const bit = keyBit(key);
-    this.filter[bit >>> 5]! |= 1 << (bit & 31);
+    addToFilter(this.filter, key);
     const hash = hashRange(key, 0, key.length);
     if (this.findRange(key, 0, key.length, hash) >= 0) return;
     const slots = this.slots;
@@ -224,7 +237,7 @@ class MergedIndex implements EmoteChain {
   private versions = [-1, -1];
   private slots = new Int32Array(16);
   private slotHashes = new Int32Array(16);
-  private filter = new Int32Array(2048);
+  private filter = newFilter();
   /** Per indexed entry: which catalogue (0, 1), its position there, its key. */
   private owners: number[] = [];
   private positions: number[] = [];
@@ -240,16 +253,12 @@ class MergedIndex implements EmoteChain {
   }
 
   mayHold(bit: number): boolean {
-    if (this.versions[0] !== this.first.version || this.versions[1] !== this.second.version) {
-      this.rebuild();
-    }
-    return (this.filter[bit >>> 5]! & (1 << (bit & 31))) !== 0;
+    this.catchUp();
+    return filterHas(this.filter, bit);
   }
 
   findRange(text: string, start: number, end: number, hash: number): EmoteToken | undefined {
-    if (this.versions[0] !== this.first.version || this.versions[1] !== this.second.version) {
-      this.rebuild();
-    }
+    this.catchUp();
     const slots = this.slots;
     const hashes = this.slotHashes;
     const mask = slots.length - 1;
@@ -265,6 +274,13 @@ class MergedIndex implements EmoteChain {
     }
   }
 
+  /** Rebuilds the index when either list changed since it was built. */
+  private catchUp(): void {
+    if (this.versions[0] !== this.first.version || this.versions[1] !== this.second.version) {
+      this.rebuild();
+    }
+  }
+
   private rebuild(): void {
     this.versions = [this.first.version, this.second.version];
     let size = 16;
@@ -272,7 +288,7 @@ class MergedIndex implements EmoteChain {
     const slots = new Int32Array(size);
     const hashes = new Int32Array(size);
     const mask = size - 1;
-    const filter = new Int32Array(2048);
+    const filter = newFilter();
     this.owners = [];
     this.positions = [];
     this.keys = [];
@@ -281,8 +297,7 @@ class MergedIndex implements EmoteChain {
       for (let position = 0; position < items.length; position++) {
         const key = keyOf(items[position]!);
         if (key === undefined) continue;
-        const bit = keyBit(key);
-        filter[bit >>> 5]! |= 1 << (bit & 31);
+        addToFilter(filter, key);
         const hash = hashRange(key, 0, key.length);
         let slot = hash & mask;
         let taken = false;

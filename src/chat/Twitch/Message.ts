@@ -5,6 +5,7 @@ import type { Channel } from './Channel.ts';
 import type { Credentials } from './Client.ts';
 import { Emote } from './Emote.ts';
 import { filterBit, hashRange, type EmoteToken } from './EmoteCatalogue.ts';
+import { decimalIn } from './lineReading.ts';
 import { MessageTokenType, type MessageToken } from './MessageToken.ts';
 import { TwitchEmote } from './TwitchEmote.ts';
 import type { User } from './User.ts';
@@ -548,19 +549,11 @@ function badgeIndex(list: Badge[]): Map<string, Badge> {
 
 /** text[from, to) read as a whole decimal integer (/^[+-]?\d+$/); anything else fails the line. */
 function decimalAt(text: string, from: number, to: number): number {
-  const sign = charCodeAtOf.call(text, from);
-  const digits = sign === 0x2b /* + */ || sign === 0x2d /* - */ ? from + 1 : from;
-  let value = 0;
-  for (let i = digits; i < to; i++) {
-    const digit = charCodeAtOf.call(text, i) - 0x30;
-    if (digit < 0 || digit > 9) break;
-    value = value * 10 + digit;
-    if (i === to - 1) {
-      if (to - digits > 15) return Number(text.slice(from, to));
-      return sign === 0x2d ? -value : value;
-    }
+  const value = decimalIn(text, from, to);
+  if (value === undefined) {
+    throw new RangeError(`Emote position "${text.slice(from, to)}" is not a number`);
   }
-  throw new RangeError(`Emote position "${text.slice(from, to)}" is not a number`);
+  return value;
 }
 
 /**

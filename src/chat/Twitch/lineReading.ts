@@ -7,24 +7,27 @@ import { User } from './User.ts';
 // Text is read through the one known charCodeAt: see the note in Message.ts.
 const charCodeAtOf = String.prototype.charCodeAt;
 
-/**
- * The whole text as a decimal integer (/^[+-]?\d+$/), or none. `Number('')` and `parseInt('4a')`
- * are not this. Every chat line has a few (ids, times); they are read digit by digit.
- */
+/** The whole text as a decimal integer, or none. `Number('')` and `parseInt('4a')` are not this. */
 export function readDecimal(text: string | undefined): number | undefined {
-  if (text === undefined) return undefined;
-  const length = text.length;
-  const sign = charCodeAtOf.call(text, 0);
-  const from = sign === 0x2b /* + */ || sign === 0x2d /* - */ ? 1 : 0;
-  if (from >= length) return undefined;
+  return text === undefined ? undefined : decimalIn(text, 0, text.length);
+}
+
+/**
+ * text[from, to) as a whole decimal integer (/^[+-]?\d+$/), or none. Every chat line has a few
+ * (ids, times, emote positions); they are read digit by digit.
+ */
+export function decimalIn(text: string, from: number, to: number): number | undefined {
+  const sign = charCodeAtOf.call(text, from);
+  const digits = sign === 0x2b /* + */ || sign === 0x2d /* - */ ? from + 1 : from;
+  if (digits >= to) return undefined;
   let value = 0;
-  for (let i = from; i < length; i++) {
+  for (let i = digits; i < to; i++) {
     const digit = charCodeAtOf.call(text, i) - 0x30;
     if (digit < 0 || digit > 9) return undefined;
     value = value * 10 + digit;
   }
   // Past 2^53 the sum above rounds at each step; the engine's own reading rounds once.
-  if (length - from > 15) return Number(text);
+  if (to - digits > 15) return Number(text.slice(from, to));
   return sign === 0x2d ? -value : value;
 }
 
@@ -74,15 +77,7 @@ export function prefixNick(line: IRCMessage): string {
  * "0"). Its colour drops the "#" of the tag.
  */
 export function extractUser(line: IRCMessage, options: { missingIdAsZero?: boolean } = {}): User {
-  const idTag = options.missingIdAsZero
-    ? (line.tag('user-id') ?? '0')
-    : requireTag(line, 'user-id');
-  return new User({
-    login: detach(prefixNick(line).toLowerCase()),
-    displayName: detach(line.tag('display-name')),
-    id: readDecimal(idTag),
-    color: colorOf(line.tag('color')),
-  });
+  return chatUser(line, undefined, options);
 }
 
 /** The `color` tag without its "#"; none when it is missing or blank. */
@@ -91,9 +86,9 @@ function colorOf(tag: string | undefined): string | undefined {
 }
 
 /**
- * The sender of a PRIVMSG (live or from history) as `extractUser` reads it, shared with the room's record of them
- * (`Channel.sameUser`) when nothing changed. The record is looked up before a new one is made: most
- * lines of a busy room come from chatters who wrote a moment ago.
+ * `extractUser`'s record, shared with the room's record of the chatter (`Channel.sameUser`) when
+ * nothing changed; it is looked up before a new one is made, since most lines of a busy room come
+ * from chatters who wrote a moment ago. Without a room, a new record.
  */
 export function chatUser(
   line: IRCMessage,
