@@ -12,7 +12,6 @@ import {
   useEffect,
   useMemo,
   useRef,
-  useState,
   type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
@@ -23,13 +22,9 @@ import type { Emote } from '../../chat/Twitch/Emote.ts';
 import { BadgeBubble } from './ChatMessageBadges.tsx';
 import { EmoteBubble, EmoteStackBubble } from './ChatMessageEmotes.tsx';
 import { longPressMs, pressSlop } from './UI/gestures.ts';
-import { hasFinePointer, prefersReducedMotion } from './UI/platform.ts';
-import {
-  tooltipFadeOutMs,
-  tooltipShowMs,
-  TooltipBubble,
-  vibrateForTooltip,
-} from './UI/WidgetTooltip.tsx';
+import { hasFinePointer } from './UI/platform.ts';
+import { stopTimer, useBubbleLife } from './UI/bubbleLife.ts';
+import { TooltipBubble, vibrateForTooltip } from './UI/WidgetTooltip.tsx';
 
 /** What a marked picture's bubble is about. */
 export type ChatTip =
@@ -88,116 +83,47 @@ interface Press {
   timer: ReturnType<typeof setTimeout> | undefined;
 }
 
-type Timer = ReturnType<typeof setTimeout>;
-
-/** While a bubble is open: how often it checks that its picture is still in the page. */
-const goneCheckMs = 250;
-
 /**
  * One bubble for every marked picture inside the element that gets `handlers`; `bubble` goes
  * anywhere in that element's React tree (it is drawn in the overlay layer).
  */
 export function useChatTips(): { handlers: ChatTipHandlers; bubble: ReactNode } {
-  const [open, setOpen] = useState<Open | null>(null);
-  const [shown, setShown] = useState(false);
-  const openRef = useRef<Open | null>(null);
-  const byLongPress = useRef(false);
-  const hideTimer = useRef<Timer | undefined>(undefined);
-  const removeTimer = useRef<Timer | undefined>(undefined);
+  // A picture that left the page (its row scrolled away) takes its bubble with it.
+  const life = useBubbleLife<Open>({ stillThere: (open) => open.target.isConnected });
+  const { bubble: open, shown, present, keep, hideGently, byLongPress } = life;
   const press = useRef<Press | undefined>(undefined);
   // A long press by touch is followed by the browser's own context menu; that one is swallowed.
   const suppressMenu = useRef(false);
 
-  const stop = (timer: { current: Timer | undefined }) => {
-    if (timer.current !== undefined) clearTimeout(timer.current);
-    timer.current = undefined;
-  };
   const endPress = () => {
     if (press.current?.timer !== undefined) clearTimeout(press.current.timer);
     press.current = undefined;
   };
 
-  const remove = useCallback(() => {
-    stop(hideTimer);
-    stop(removeTimer);
-    openRef.current = null;
-    setOpen(null);
-    setShown(false);
-  }, []);
-
-  const fadeOut = useCallback(() => {
-    stop(hideTimer);
-    if (!openRef.current) return;
-    setShown(false);
-    stop(removeTimer);
-    removeTimer.current = setTimeout(remove, prefersReducedMotion() ? 0 : tooltipFadeOutMs);
-  }, [remove]);
-
   /** Shows the target's bubble now; true when a new bubble had to be made. */
-  const show = useCallback((target: HTMLElement): boolean => {
-    stop(hideTimer);
-    stop(removeTimer);
-    if (openRef.current?.target === target) {
-      setShown(true);
-      return false;
-    }
-    const tip = tipOf(target);
-    if (!tip) return false;
-    const rect = target.getBoundingClientRect();
-    const made = {
-      target,
-      tip,
-      point: { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 },
-    };
-    openRef.current = made;
-    setOpen(made);
-    setShown(true);
-    return true;
-  }, []);
-
-  const hideGently = useCallback(() => {
-    if (!byLongPress.current) fadeOut();
-    else if (hideTimer.current === undefined)
-      hideTimer.current = setTimeout(fadeOut, tooltipShowMs);
-    byLongPress.current = false;
-  }, [fadeOut]);
-
-  // While a bubble exists it watches every pointer of the page: a lift ends a hover or starts the
-  // 15 s of a long press, a new press removes it. Capture phase, so no handler can hide them. A
-  // picture that left the page (its row scrolled away) takes its bubble with it.
-  const exists = open !== null;
-  useEffect(() => {
-    if (!exists) return;
-    const onDown = () => remove();
-    const onUp = () => hideGently();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') fadeOut();
-    };
-    const gone = setInterval(() => {
-      if (openRef.current && !openRef.current.target.isConnected) remove();
-    }, goneCheckMs);
-    window.addEventListener('pointerdown', onDown, true);
-    window.addEventListener('pointerup', onUp, true);
-    window.addEventListener('pointercancel', onUp, true);
-    window.addEventListener('keydown', onKey, true);
-    return () => {
-      clearInterval(gone);
-      window.removeEventListener('pointerdown', onDown, true);
-      window.removeEventListener('pointerup', onUp, true);
-      window.removeEventListener('pointercancel', onUp, true);
-      window.removeEventListener('keydown', onKey, true);
-    };
-  }, [exists, remove, hideGently, fadeOut]);
-
-  // Gone from the screen: no bubble, no timers.
-  useEffect(
-    () => () => {
-      stop(hideTimer);
-      stop(removeTimer);
-      endPress();
+  const show = useCallback(
+    (target: HTMLElement): boolean => {
+      stopTimer(life.hideTimer);
+      stopTimer(life.removeTimer);
+      if (life.current.current?.target === target) {
+        keep();
+        return false;
+      }
+      const tip = tipOf(target);
+      if (!tip) return false;
+      const rect = target.getBoundingClientRect();
+      present({
+        target,
+        tip,
+        point: { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 },
+      });
+      return true;
     },
-    [],
+    [life.current, life.hideTimer, life.removeTimer, keep, present],
   );
+
+  // Gone from the screen: no press pending.
+  useEffect(() => () => endPress(), []);
 
   const handlers = useMemo<ChatTipHandlers>(
     () => ({

@@ -1,6 +1,5 @@
 import {
   useCallback,
-  useEffect,
   useImperativeHandle,
   useLayoutEffect,
   useRef,
@@ -12,18 +11,17 @@ import {
   type Ref,
 } from 'react';
 import { createPortal } from 'react-dom';
+import { stopTimer, useBubbleLife } from './bubbleLife.ts';
 import { useLongPress } from './gestures.ts';
-import { isDesktop, prefersReducedMotion, useFinePointer } from './platform.ts';
+import { isDesktop, useFinePointer } from './platform.ts';
 import { placeTooltip, tooltipVerticalOffset } from './tooltipPlacement.ts';
 import { WidgetBlur } from './WidgetBlur.tsx';
 import './WidgetTooltip.css';
 
-/** How long a bubble opened by a long press stays after the finger is lifted. */
-export const tooltipShowMs = 15_000;
+export { tooltipFadeOutMs, tooltipShowMs } from './bubbleLife.ts';
 /** Delay between the mouse entering the target and the bubble: none. */
 export const tooltipWaitMs = 0;
 export const tooltipFadeInMs = 150;
-export const tooltipFadeOutMs = 75;
 
 export interface WidgetTooltipHandle {
   /** Shows the bubble now; true when a new bubble had to be made. */
@@ -56,94 +54,33 @@ type Timer = ReturnType<typeof setTimeout>;
  */
 export function WidgetTooltip({ message, children, className, style, ref }: WidgetTooltipProps) {
   const target = useRef<HTMLSpanElement>(null);
-  const [bubble, setBubble] = useState<Bubble | null>(null);
-  const [shown, setShown] = useState(false);
-  const bubbleRef = useRef<Bubble | null>(null);
-  const openedByLongPress = useRef(false);
   const showTimer = useRef<Timer | undefined>(undefined);
-  const hideTimer = useRef<Timer | undefined>(undefined);
-  const removeTimer = useRef<Timer | undefined>(undefined);
+  const life = useBubbleLife<Bubble>({
+    beforeRemove: () => stopTimer(showTimer),
+    beforeHide: () => stopTimer(showTimer),
+  });
+  const { bubble, shown, present, keep, hideGently, fadeOut, hideTimer } = life;
   const mouse = useFinePointer();
 
-  const stop = (timer: { current: Timer | undefined }) => {
-    if (timer.current !== undefined) clearTimeout(timer.current);
-    timer.current = undefined;
-  };
-
-  const remove = useCallback(() => {
-    stop(showTimer);
-    stop(hideTimer);
-    stop(removeTimer);
-    bubbleRef.current = null;
-    setBubble(null);
-    setShown(false);
-  }, []);
-
-  const fadeOut = useCallback(() => {
-    stop(hideTimer);
-    if (!bubbleRef.current) return;
-    setShown(false);
-    stop(removeTimer);
-    removeTimer.current = setTimeout(remove, prefersReducedMotion() ? 0 : tooltipFadeOutMs);
-  }, [remove]);
-
   const ensureTooltipVisible = useCallback((): boolean => {
-    stop(showTimer);
-    if (!bubbleRef.current) {
+    stopTimer(showTimer);
+    if (!life.current.current) {
       const rect = target.current?.getBoundingClientRect();
       if (!rect) return false;
-      const made = { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
-      bubbleRef.current = made;
-      setBubble(made);
-      setShown(true);
+      present({ x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 });
       return true;
     }
-    stop(hideTimer);
-    stop(removeTimer);
-    setShown(true);
+    keep();
     return false;
-  }, []);
-
-  const hideGently = useCallback(() => {
-    stop(showTimer);
-    if (!openedByLongPress.current) fadeOut();
-    else if (hideTimer.current === undefined)
-      hideTimer.current = setTimeout(fadeOut, tooltipShowMs);
-    openedByLongPress.current = false;
-  }, [fadeOut]);
+  }, [life.current, present, keep]);
 
   useImperativeHandle(ref, () => ({ ensureTooltipVisible }), [ensureTooltipVisible]);
-
-  // While a bubble exists it watches every pointer of the page: a lift ends a hover or starts the
-  // 15 s of a long press, a new press removes it. Capture phase, so no handler can hide them.
-  const exists = bubble !== null;
-  useEffect(() => {
-    if (!exists) return;
-    const onDown = () => remove();
-    const onUp = () => hideGently();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') fadeOut();
-    };
-    window.addEventListener('pointerdown', onDown, true);
-    window.addEventListener('pointerup', onUp, true);
-    window.addEventListener('pointercancel', onUp, true);
-    window.addEventListener('keydown', onKey, true);
-    return () => {
-      window.removeEventListener('pointerdown', onDown, true);
-      window.removeEventListener('pointerup', onUp, true);
-      window.removeEventListener('pointercancel', onUp, true);
-      window.removeEventListener('keydown', onKey, true);
-    };
-  }, [exists, remove, hideGently, fadeOut]);
-
-  // Gone from the screen: no bubble, no timers.
-  useEffect(() => remove, [remove]);
 
   // The lift after a long press is no tap: a button inside the target must not act on it.
   const swallowClick = useRef(false);
   const longPress = useLongPress(
     () => {
-      openedByLongPress.current = true;
+      life.byLongPress.current = true;
       swallowClick.current = true;
       if (ensureTooltipVisible()) vibrateForTooltip();
     },
@@ -158,7 +95,7 @@ export function WidgetTooltip({ message, children, className, style, ref }: Widg
     ? {
         onPointerEnter(event: ReactPointerEvent) {
           if (event.pointerType !== 'mouse') return;
-          stop(hideTimer);
+          stopTimer(hideTimer);
           if (showTimer.current !== undefined) return;
           showTimer.current = setTimeout(ensureTooltipVisible, tooltipWaitMs);
         },
