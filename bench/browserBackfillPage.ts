@@ -11,11 +11,8 @@
  */
 import emojiData from 'emoji-datasource/emoji.json';
 import { config, configFields, configure, type Config } from '../src/config.ts';
-import { Badge } from '../src/chat/Twitch/Badge.ts';
 import type { Channel } from '../src/chat/Twitch/Channel.ts';
 import { Client } from '../src/chat/Twitch/Client.ts';
-import { Emote, type EmoteSource } from '../src/chat/Twitch/Emote.ts';
-import { emojiCharacters } from '../src/chat/Twitch/emoteCatalogues.ts';
 import { readBodyText } from '../src/chat/Twitch/jsonParsing.ts';
 import type {
   AbstractWebSocket,
@@ -23,6 +20,7 @@ import type {
 } from '../src/chat/WebSockets/AbstractWebSocket.ts';
 import { IOWebSocket } from '../src/chat/WebSockets/IOWebSocket.ts';
 import { setDebugLogEcho } from '../src/platform/debugLog.ts';
+import { fillCatalogues } from './benchCatalogues.ts';
 
 export interface LoadFigures {
   wallMs: number;
@@ -81,66 +79,7 @@ async function prepare(rooms: number): Promise<number> {
   for (const socket of sockets) socket.handlers?.onMessage(':tmi.twitch.tv 372 bench :-\r\n');
 
   // The catalogue shape of the Node benches: 1,200 room emotes, 1,800 global, all emoji.
-  const sources: EmoteSource[] = ['BTTV', 'FFZ', '7TV'];
-  const emote = (name: string, i: number) =>
-    new Emote({
-      name,
-      source: sources[i % 3]!,
-      mipmap: [1, 2, 4].map((size) => `http://127.0.0.1:9/emote/${i}/${size}x`),
-      zeroWidth: i % 50 === 49,
-    });
-  const counts = new Map<string, number>();
-  for (const line of privmsg) {
-    for (const word of line.slice(line.indexOf(' :', line.indexOf(' PRIVMSG ')) + 2).split(' ')) {
-      if (/^[A-Za-z][A-Za-z0-9]{2,24}$/.test(word) && /[a-z]/.test(word) && /[A-Z]/.test(word)) {
-        counts.set(word, (counts.get(word) ?? 0) + 1);
-      }
-    }
-  }
-  const names = [...counts]
-    .sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1))
-    .map(([word]) => word)
-    .slice(0, 400);
-  for (let i = 0; names.length < 3000; i++) names.push(`benchEmote${i}Pog`);
-  const roomEmotes = names.filter((_n, i) => i % 5 < 2).map(emote);
-  client.emotes.addAll(names.filter((_n, i) => i % 5 >= 2).map((n, i) => emote(n, i + 5000)));
-  for (const entry of emojiData as {
-    unified: string;
-    short_name: string;
-    image: string;
-    has_img_twitter: boolean;
-  }[]) {
-    if (!entry.has_img_twitter) continue;
-    client.emojis.add(
-      new Emote({
-        name: entry.short_name,
-        source: 'Emoji',
-        mipmap: [`http://127.0.0.1:9/emoji/${entry.image}`],
-        unicode: emojiCharacters(entry.unified),
-      }),
-    );
-  }
-  const badgeNames = new Set<string>();
-  for (const line of privmsg) {
-    for (const entry of (/(?:^@|;)badges=([^; ]*)/.exec(line)?.[1] ?? '').split(',')) {
-      if (entry) badgeNames.add(entry);
-    }
-  }
-  const roomBadges: Badge[] = [];
-  for (const entry of [...badgeNames].sort()) {
-    const [set, version] = entry.split('/');
-    const badge = new Badge({
-      name: entry,
-      title: `${set} ${version}`,
-      mipmap: [1, 2, 4].map((size) => `http://127.0.0.1:9/badges/${set}/${version}/${size}`),
-    });
-    if (set === 'subscriber' || set === 'bits' || set === 'sub-gifter') roomBadges.push(badge);
-    else client.badges.push(badge);
-  }
-  for (const channel of channels) {
-    channel.emotes.addAll(roomEmotes);
-    channel.badges.push(...roomBadges);
-  }
+  fillCatalogues(client, channels, privmsg, emojiData);
   return channels.length;
 }
 
