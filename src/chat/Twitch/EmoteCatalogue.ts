@@ -113,6 +113,8 @@ export class EmoteCatalogue implements Iterable<Emote> {
     for (const emote of emotes) {
       this.changes++;
       this.list.push(emote);
+      // Kept as long as the list, so that it stays a plain array and not a sparse one.
+      this.tokens.push(undefined);
       const key = keyOf(emote);
       if (key === undefined) continue;
       if ((this.indexed + 1) * 2 > this.slots.length) this.grow();
@@ -155,15 +157,7 @@ export class EmoteCatalogue implements Iterable<Emote> {
       if (entry === 0) return -1;
       if (hashes[slot] !== hash) continue;
       const key = keyOf(this.list[entry - 1]!)!;
-      if (key.length !== length) continue;
-      let same = true;
-      for (let i = 0; i < length; i++) {
-        if (charCodeAtOf.call(key, i) !== charCodeAtOf.call(text, start + i)) {
-          same = false;
-          break;
-        }
-      }
-      if (same) return entry - 1;
+      if (key.length === length && text.startsWith(key, start)) return entry - 1;
     }
   }
 
@@ -234,14 +228,16 @@ export interface EmoteChain {
 
 /** One open-addressing index over two catalogues, rebuilt on the first lookup after a change. */
 class MergedIndex implements EmoteChain {
-  private versions = [-1, -1];
+  private firstVersion = -1;
+  private secondVersion = -1;
   private slots = new Int32Array(16);
   private slotHashes = new Int32Array(16);
   private filter = newFilter();
-  /** Per indexed entry: which catalogue (0, 1), its position there, its key. */
+  /** Per indexed entry: which catalogue (0, 1), its position there, its key, its token once asked for. */
   private owners: number[] = [];
   private positions: number[] = [];
   private keys: string[] = [];
+  private tokens: (EmoteToken | undefined)[] = [];
 
   constructor(
     private readonly first: EmoteCatalogue,
@@ -269,20 +265,27 @@ class MergedIndex implements EmoteChain {
       if (hashes[slot] !== hash) continue;
       const key = this.keys[entry - 1]!;
       if (key.length !== length || !text.startsWith(key, start)) continue;
-      const owner = this.owners[entry - 1] === 0 ? this.first : this.second;
-      return owner.tokenAt(this.positions[entry - 1]!);
+      return this.tokens[entry - 1] ?? this.tokenOf(entry - 1);
     }
+  }
+
+  private tokenOf(index: number): EmoteToken {
+    const owner = this.owners[index] === 0 ? this.first : this.second;
+    const token = owner.tokenAt(this.positions[index]!);
+    this.tokens[index] = token;
+    return token;
   }
 
   /** Rebuilds the index when either list changed since it was built. */
   private catchUp(): void {
-    if (this.versions[0] !== this.first.version || this.versions[1] !== this.second.version) {
+    if (this.firstVersion !== this.first.version || this.secondVersion !== this.second.version) {
       this.rebuild();
     }
   }
 
   private rebuild(): void {
-    this.versions = [this.first.version, this.second.version];
+    this.firstVersion = this.first.version;
+    this.secondVersion = this.second.version;
     let size = 16;
     while (size < (this.first.length + this.second.length) * 2) size *= 2;
     const slots = new Int32Array(size);
@@ -315,6 +318,7 @@ class MergedIndex implements EmoteChain {
         hashes[slot] = hash;
       }
     });
+    this.tokens = new Array<EmoteToken | undefined>(this.keys.length).fill(undefined);
     this.slots = slots;
     this.slotHashes = hashes;
     this.filter = filter;

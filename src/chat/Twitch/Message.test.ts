@@ -165,6 +165,10 @@ describe('tokenize', () => {
     ['@ALICE,', true],
     ['alice:', false],
     ['malice', false],
+    ['alice,,', false],
+    ['@@alice', false],
+    ['@', false],
+    ['@,', false],
   ])('with login alice, the word %j sets mention: %s', async (word, expected) => {
     const channel = await room('Alice');
     expect(new Message(`hey ${word} there`, channel).mention).toBe(expected);

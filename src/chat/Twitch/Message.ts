@@ -4,7 +4,7 @@ import type { Badge } from './Badge.ts';
 import type { Channel } from './Channel.ts';
 import type { Credentials } from './Client.ts';
 import { Emote } from './Emote.ts';
-import { filterBit, hashRange, type EmoteToken } from './EmoteCatalogue.ts';
+import { filterBit, HASH_FACTOR, hashSeed, type EmoteToken } from './EmoteCatalogue.ts';
 import { decimalIn } from './lineReading.ts';
 import { MessageTokenType, type MessageToken } from './MessageToken.ts';
 import { TwitchEmote } from './TwitchEmote.ts';
@@ -242,13 +242,22 @@ export class Message {
       }
       const start = i;
       if ((first & 0xf800) === 0xd800) sawSurrogate = true;
+      // The word's hash is made while its end is looked for: one read of each character.
+      let hash = Math.imul(hashSeed ^ first, HASH_FACTOR);
+      let last = first;
       while (++i < to) {
         const code = charCodeAtOf.call(text, i);
         if (code === 0x20) break;
         if ((code & 0xf800) === 0xd800) sawSurrogate = true;
+        hash = Math.imul(hash ^ code, HASH_FACTOR);
+        last = code;
       }
       const end = i;
-      if (login !== undefined && !this.mention && isMentionAt(text, start, end, login)) {
+      if (
+        login !== undefined &&
+        !this.mention &&
+        isMentionAt(text, start, end, first, last, login)
+      ) {
         this.mention = true;
       }
 
@@ -261,15 +270,12 @@ export class Message {
         if (first === 0x01) {
           found = markedTwitchEmote(text.slice(start, end));
         } else if (room !== undefined) {
-          const bit = filterBit(first, charCodeAtOf.call(text, end - 1), end - start);
-          let hash = 0;
+          const bit = filterBit(first, last, end - start);
           if (room.mayHold(bit)) {
-            hash = hashRange(text, start, end);
             const at = room.findRange(text, start, end, hash);
             if (at >= 0) found = room.tokenAt(at);
           }
           if (found === undefined && global!.mayHold(bit)) {
-            if (hash === 0) hash = hashRange(text, start, end);
             found = global!.findRange(text, start, end, hash);
           }
         }
@@ -364,14 +370,25 @@ function markTwitchEmotes(body: string, emotes: readonly TwitchEmote[]): string 
   return points.join('');
 }
 
-/** Whether text[start, end) names the login: L, "@" + L, L + "," or "@" + L + ",", any case. */
-function isMentionAt(text: string, start: number, end: number, login: string): boolean {
-  if (charCodeAtOf.call(text, start) === 0x40 /* @ */) start++;
-  if (end > start && charCodeAtOf.call(text, end - 1) === 0x2c /* , */) end--;
+/**
+ * Whether text[start, end) names the login: L, "@" + L, L + "," or "@" + L + ",", any case.
+ * `first` and `last` are the word's first and last units, already read.
+ */
+function isMentionAt(
+  text: string,
+  start: number,
+  end: number,
+  first: number,
+  last: number,
+  login: string,
+): boolean {
+  // Most words fail on their length alone, before any more of them is read.
+  if (first === 0x40 /* @ */) start++;
+  if (end > start && last === 0x2c /* , */) end--;
   if (end - start !== login.length) return false;
   // Most words of the right length already differ in their first (ASCII) letter.
-  const first = charCodeAtOf.call(text, start);
-  if (first < 0x80 && (first | 0x20) !== (charCodeAtOf.call(login, 0) | 0x20)) return false;
+  const head = first === 0x40 ? charCodeAtOf.call(text, start) : first;
+  if (head < 0x80 && (head | 0x20) !== (charCodeAtOf.call(login, 0) | 0x20)) return false;
   return text.slice(start, end).toLowerCase() === login;
 }
 
