@@ -157,7 +157,7 @@ export class EmoteCatalogue implements Iterable<Emote> {
       if (entry === 0) return -1;
       if (hashes[slot] !== hash) continue;
       const key = keyOf(this.list[entry - 1]!)!;
-      if (key.length === length && text.startsWith(key, start)) return entry - 1;
+      if (key.length === length && text.slice(start, end) === key) return entry - 1;
     }
   }
 
@@ -264,7 +264,7 @@ class MergedIndex implements EmoteChain {
       if (entry === 0) return undefined;
       if (hashes[slot] !== hash) continue;
       const key = this.keys[entry - 1]!;
-      if (key.length !== length || !text.startsWith(key, start)) continue;
+      if (key.length !== length || text.slice(start, end) !== key) continue;
       return this.tokens[entry - 1] ?? this.tokenOf(entry - 1);
     }
   }

@@ -444,7 +444,7 @@ const twitchEmoteById = new Map<string, EmoteToken>();
 function twitchEmoteAt(id: string, body: string, start: number, end: number): EmoteToken {
   const known = twitchEmoteById.get(id);
   const name = known?.data.name;
-  if (name !== undefined && name.length === end - start && body.startsWith(name, start)) {
+  if (name !== undefined && name.length === end - start && body.slice(start, end) === name) {
     return known!;
   }
   const token = twitchEmoteToken(id, body.slice(start, end));
