@@ -111,6 +111,19 @@ describe('IRCMessage.tag', () => {
     expect(IRCMessage.fromData(':n!u@h PRIVMSG #c :a=1')!.tag('a')).toBeUndefined();
   });
 
+  it("reads a line's own tags after other lines, a broken one among them, were parsed", () => {
+    const first = IRCMessage.fromData('@a=1;b=2 CMD')!;
+    const second = IRCMessage.fromData('@x=9;y=8;a=7;zz=6 OTHER')!;
+    expect(() => IRCMessage.fromData('@a=1;broken CMD')).toThrow();
+    expect(IRCMessage.fromData('@c=3 :prefix-without-space')).toBeNull();
+    expect([first.tag('a'), first.tag('b'), first.tag('x')]).toEqual(['1', '2', undefined]);
+    expect([...first.tags]).toEqual([
+      ['a', '1'],
+      ['b', '2'],
+    ]);
+    expect([second.tag('a'), second.tag('zz')]).toEqual(['7', '6']);
+  });
+
   it('agrees with the tag map on every tag of the captured corpus', () => {
     const text = readFileSync(
       new URL('../../fixtures/corpus/privmsg.txt', import.meta.url),

@@ -21,9 +21,10 @@ export class IRCMessage {
   private readonly tagEnd: number;
   /**
    * For each tag in order, three numbers: where its key starts and where its "=" stands in `raw`,
-   * and the key's signature (see `findTags`).
+   * and the key's signature (see `findTags`). Made only when the line is read after the next line
+   * was parsed: until then its bounds are the parser's reused list (see `scratchOwner`).
    */
-  private readonly tagBounds: number[] | undefined;
+  private ownBounds: number[] | undefined;
   private tagMap: Map<string, string> | undefined;
   /** Source after the leading ":" (nick!user@host), or empty text. */
   readonly prefix: string;
@@ -35,14 +36,13 @@ export class IRCMessage {
   private constructor(
     raw: string,
     tagEnd: number,
-    tagBounds: number[] | undefined,
     prefix: string,
     command: string,
     parameters: string[],
   ) {
     this.raw = raw;
     this.tagEnd = tagEnd;
-    this.tagBounds = tagBounds;
+    this.ownBounds = undefined;
     this.tagMap = undefined;
     this.prefix = prefix;
     this.command = command;
@@ -54,9 +54,10 @@ export class IRCMessage {
     let tags = this.tagMap;
     if (tags === undefined) {
       tags = new Map<string, string>();
-      const bounds = this.tagBounds ?? [];
-      for (let i = 0; i < bounds.length; i += 3) {
-        const stop = i + 3 < bounds.length ? bounds[i + 3]! - 1 : this.tagEnd;
+      const bounds = this.tagEnd === 0 ? [] : this.bounds();
+      const count = bounds === scratchBounds ? scratchCount : bounds.length;
+      for (let i = 0; i < count; i += 3) {
+        const stop = i + 3 < count ? bounds[i + 3]! - 1 : this.tagEnd;
         tags.set(
           this.raw.slice(bounds[i], bounds[i + 1]),
           this.raw.slice(bounds[i + 1]! + 1, stop),
@@ -73,20 +74,37 @@ export class IRCMessage {
    */
   tag(key: string): string | undefined {
     if (this.tagMap !== undefined) return this.tagMap.get(key);
-    const bounds = this.tagBounds;
-    if (bounds === undefined) return undefined;
+    if (this.tagEnd === 0) return undefined;
+    const bounds = this.bounds();
+    const count = bounds === scratchBounds ? scratchCount : bounds.length;
     const raw = this.raw;
     const signature = keySignature(key.length, charCodeAtOf.call(key, 0));
     // From the last tag back, so that a repeated key gives its last value.
-    for (let i = bounds.length - 3; i >= 0; i -= 3) {
+    for (let i = count - 3; i >= 0; i -= 3) {
       if (bounds[i + 2] !== signature) continue;
       // A cut compared whole is about twice as fast as `startsWith` at a position.
       const eq = bounds[i + 1]!;
       if (raw.slice(bounds[i], eq) !== key) continue;
-      const stop = i + 3 < bounds.length ? bounds[i + 3]! - 1 : this.tagEnd;
+      const stop = i + 3 < count ? bounds[i + 3]! - 1 : this.tagEnd;
       return raw.slice(eq + 1, stop);
     }
     return undefined;
+  }
+
+  /**
+   * The tag bounds of a line with a tag section: the parser's reused list while this is the line
+   * it parsed last, else a list of its own, found again from `raw` once (the line passed the
+   * checks when it was parsed, so finding them again cannot fail).
+   */
+  private bounds(): number[] {
+    if (scratchOwner === this) return scratchBounds;
+    let own = this.ownBounds;
+    if (own === undefined) {
+      own = [];
+      findTags(this.raw, 1, this.tagEnd, own);
+      this.ownBounds = own;
+    }
+    return own;
   }
 
   /**
@@ -98,14 +116,15 @@ export class IRCMessage {
     const length = line.length;
     if (length === 0) return null;
     let tagEnd = 0;
-    let tagBounds: number[] | undefined;
     let start = 0;
     let end = length;
 
     if (charCodeAtOf.call(line, 0) === 0x40 /* @ */) {
       const space = line.indexOf(' ', 1);
       if (space < 0) return null;
-      tagBounds = findTags(line, 1, space);
+      // Checked now, so that a broken tag fails the line; read later, from the reused list.
+      scratchOwner = undefined;
+      scratchCount = findTags(line, 1, space, scratchBounds);
       tagEnd = space;
       start = skipWhiteForward(line, space + 1, end);
       end = skipWhiteBackward(line, start, end);
@@ -122,20 +141,23 @@ export class IRCMessage {
     }
 
     const space = start < end ? line.indexOf(' ', start) : -1;
+    let message: IRCMessage;
     if (space < 0 || space >= end) {
-      return new IRCMessage(line, tagEnd, tagBounds, prefix, line.slice(start, end), []);
+      message = new IRCMessage(line, tagEnd, prefix, line.slice(start, end), []);
+    } else {
+      const command = line.slice(start, space);
+      const paramStart = skipWhiteForward(line, space + 1, end);
+      const paramEnd = skipWhiteBackward(line, paramStart, end);
+      message = new IRCMessage(
+        line,
+        tagEnd,
+        prefix,
+        command,
+        readParameters(line, paramStart, paramEnd),
+      );
     }
-    const command = line.slice(start, space);
-    const paramStart = skipWhiteForward(line, space + 1, end);
-    const paramEnd = skipWhiteBackward(line, paramStart, end);
-    return new IRCMessage(
-      line,
-      tagEnd,
-      tagBounds,
-      prefix,
-      command,
-      readParameters(line, paramStart, paramEnd),
-    );
+    if (tagEnd > 0) scratchOwner = message;
+    return message;
   }
 }
 
@@ -156,10 +178,7 @@ function keySignature(length: number, first: number): number {
  * Per tag of the section: where it starts, where its "=" is, and its key's signature. A tag
  * without "=" fails the line.
  */
-function findTags(line: string, from: number, to: number): number[] {
-  // Gathered in one reused list and copied out at their exact length: a list grown by pushes is
-  // copied each time it outgrows its room (three times for a chat line's 15 tags).
-  const bounds = scratchBounds;
+function findTags(line: string, from: number, to: number, bounds: number[]): number {
   let count = 0;
   let pos = from;
   for (;;) {
@@ -170,12 +189,17 @@ function findTags(line: string, from: number, to: number): number[] {
     bounds[count++] = pos;
     bounds[count++] = eq;
     bounds[count++] = keySignature(eq - pos, charCodeAtOf.call(line, pos));
-    if (semi >= to) return bounds.slice(0, count);
+    if (semi >= to) return count;
     pos = semi + 1;
   }
 }
 
+// The tag bounds of the line parsed last, and that line. The handlers read a chat line's tags
+// right after it was parsed, so most lines never need a list of their own: copying 50-odd numbers
+// out for every line was a good part of what a line allocates.
 const scratchBounds: number[] = [];
+let scratchCount = 0;
+let scratchOwner: IRCMessage | undefined;
 
 function readParameters(line: string, from: number, to: number): string[] {
   let colon = line.indexOf(':', from);
