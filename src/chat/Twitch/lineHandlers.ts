@@ -36,15 +36,20 @@ function deliver(connection: Connection, message: Message): void {
 
 /**
  * The message of a live PRIVMSG, its sender added to the room's users. A line lacking the text or
- * the `user-id`, `badges` or `emotes` tag is an error of that line.
+ * the `user-id`, `badges` or `emotes` tag is an error of that line. `id` is the line's `id` tag,
+ * for a caller that has read it already.
  */
-export function chatMessage(line: IRCMessage, channel: Channel | undefined): Message {
+export function chatMessage(
+  line: IRCMessage,
+  channel: Channel | undefined,
+  id: string | undefined = line.tag('id'),
+): Message {
   const body = line.parameters[1];
   if (body === undefined) throw new RangeError('PRIVMSG without text');
   const user = chatUser(line, channel);
   const message = new Message(detach(body), channel, {
     user,
-    id: detach(line.tag('id')),
+    id: detach(id),
     tagBadges: requireTag(line, 'badges'),
     tagEmotes: requireTag(line, 'emotes'),
   });
@@ -132,8 +137,9 @@ const handlers: [string, LineHandler][] = [
     (connection, line) => {
       const channel = connection.findChannel(line.parameters[0]);
       // A line the room's history answer already brought is not shown (or told) twice.
-      if (channel?.repeatsHistory(line.tag('id'))) return;
-      deliver(connection, chatMessage(line, channel));
+      const id = line.tag('id');
+      if (channel?.repeatsHistory(id)) return;
+      deliver(connection, chatMessage(line, channel, id));
     },
   ],
   [
