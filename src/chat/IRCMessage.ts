@@ -1,6 +1,3 @@
-// Text is read through the one known charCodeAt: see the note in Message.ts.
-const charCodeAtOf = String.prototype.charCodeAt;
-
 /**
  * One chat line in its parsed form: IRCv3 tags, prefix, command and parameters.
  *
@@ -73,6 +70,8 @@ export class IRCMessage {
    * building the map. Chat handlers read a handful of tags of every line; this is their path.
    */
   tag(key: string): string | undefined {
+    // The text is read through a local charCodeAt: see the note at the top of Message.ts.
+    const charCodeAtOf = String.prototype.charCodeAt;
     if (this.tagMap !== undefined) return this.tagMap.get(key);
     if (this.tagEnd === 0) return undefined;
     const bounds = this.bounds();
@@ -113,6 +112,7 @@ export class IRCMessage {
    * for a tag section followed only by white space.
    */
   static fromData(line: string): IRCMessage | null {
+    const charCodeAtOf = String.prototype.charCodeAt;
     const length = line.length;
     if (length === 0) return null;
     let tagEnd = 0;
@@ -179,6 +179,7 @@ function keySignature(length: number, first: number): number {
  * without "=" fails the line.
  */
 function findTags(line: string, from: number, to: number, bounds: number[]): number {
+  const charCodeAtOf = String.prototype.charCodeAt;
   let count = 0;
   let pos = from;
   for (;;) {
@@ -248,11 +249,13 @@ function isWhite(code: number): boolean {
 }
 
 function skipWhiteForward(line: string, from: number, to: number): number {
+  const charCodeAtOf = String.prototype.charCodeAt;
   while (from < to && isWhite(charCodeAtOf.call(line, from))) from++;
   return from;
 }
 
 function skipWhiteBackward(line: string, from: number, to: number): number {
+  const charCodeAtOf = String.prototype.charCodeAt;
   while (to > from && isWhite(charCodeAtOf.call(line, to - 1))) to--;
   return to;
 }

@@ -1,9 +1,6 @@
 import type { Emote } from './Emote.ts';
 import { MessageTokenType } from './MessageToken.ts';
 
-// Text is read through the one known charCodeAt: see the note in Message.ts.
-const charCodeAtOf = String.prototype.charCodeAt;
-
 /** The token a message holds for a catalogue emote; one frozen object per entry, shared. */
 export type EmoteToken = Readonly<{ type: MessageTokenType.Emote; data: Emote }>;
 
@@ -16,6 +13,8 @@ export const HASH_FACTOR = 0x01000193;
  * word boundaries, so a word is hashed without being cut out of the body first.
  */
 export function hashRange(text: string, start: number, end: number): number {
+  // The text is read through a local charCodeAt: see the note at the top of Message.ts.
+  const charCodeAtOf = String.prototype.charCodeAt;
   let hash = hashSeed;
   for (let i = start; i < end; i++)
     hash = Math.imul(hash ^ charCodeAtOf.call(text, i), HASH_FACTOR);
@@ -32,6 +31,7 @@ export function filterBit(first: number, last: number, length: number): number {
 }
 
 function keyBit(key: string): number {
+  const charCodeAtOf = String.prototype.charCodeAt;
   return filterBit(charCodeAtOf.call(key, 0), charCodeAtOf.call(key, key.length - 1), key.length);
 }
 

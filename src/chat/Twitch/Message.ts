@@ -4,7 +4,14 @@ import type { Badge } from './Badge.ts';
 import type { Channel } from './Channel.ts';
 import type { Credentials } from './Client.ts';
 import { Emote } from './Emote.ts';
-import { filterBit, HASH_FACTOR, hashSeed, type EmoteToken } from './EmoteCatalogue.ts';
+import {
+  filterBit,
+  HASH_FACTOR,
+  hashSeed,
+  type EmoteCatalogue,
+  type EmoteChain,
+  type EmoteToken,
+} from './EmoteCatalogue.ts';
 import { decimalIn } from './lineReading.ts';
 import { MessageTokenType, type MessageToken } from './MessageToken.ts';
 import { TwitchEmote } from './TwitchEmote.ts';
@@ -13,9 +20,10 @@ import type { User } from './User.ts';
 // Chat text reaches the parser and the tokenizer in several inner forms (one or two bytes per
 // character, cut from a frame or copied). A `text.charCodeAt(i)` call site that has met more than
 // a few of them is compiled as a slow generic call, and one-byte frames of ASCII beside two-byte
-// ones are enough for that; called through this one known function, the engine compiles a direct
-// read whatever form the string has. (Imported from another module it would not be known.)
-const charCodeAtOf = String.prototype.charCodeAt;
+// ones are enough for that. Called through the one known function, the engine compiles a direct
+// read whatever form the string has. Each hot function takes the function into a constant of its
+// own: a module-level constant is known to the engine only while it stays one, and a build turns
+// a module's constants into variables (so does the app's), which are read again at every use.
 
 export { MessageTokenType, type MessageToken } from './MessageToken.ts';
 
@@ -168,6 +176,9 @@ export class Message {
     const channel = this.channel;
     const login = channel ? lowerLogin(channel.receiver.credentials) : undefined;
     outCount = 0;
+    // The catalogues are found once per message; the body may be read in several stretches.
+    roomEmotes = channel?.emotes;
+    globalEmotes = channel?.client.emotes.chainedWith(channel.client.emojis);
 
     // The quick paths read the body as it is and note whether it holds an astral character. With
     // announced emotes such a character shifts code-point positions; without them it may be a
@@ -227,9 +238,11 @@ export class Message {
    * one word, or the whole text), and a wider gap falls back to joining.
    */
   private readWords(text: string, from: number, to: number, login: string | undefined): void {
-    const channel = this.channel;
-    const room = channel?.emotes;
-    const global = channel?.client.emotes.chainedWith(channel.client.emojis);
+    const charCodeAtOf = String.prototype.charCodeAt;
+    // A local constant for the same reason as charCodeAt's (see the top of this file).
+    const factor = HASH_FACTOR;
+    const room = roomEmotes;
+    const global = globalEmotes;
     let runStart = -1;
     let runEnd = -1;
     let runJoined: string | undefined;
@@ -243,13 +256,13 @@ export class Message {
       const start = i;
       if ((first & 0xf800) === 0xd800) sawSurrogate = true;
       // The word's hash is made while its end is looked for: one read of each character.
-      let hash = Math.imul(hashSeed ^ first, HASH_FACTOR);
+      let hash = Math.imul(hashSeed ^ first, factor);
       let last = first;
       while (++i < to) {
         const code = charCodeAtOf.call(text, i);
         if (code === 0x20) break;
         if ((code & 0xf800) === 0xd800) sawSurrogate = true;
-        hash = Math.imul(hash ^ code, HASH_FACTOR);
+        hash = Math.imul(hash ^ code, factor);
         last = code;
       }
       const end = i;
@@ -302,9 +315,11 @@ export class Message {
   }
 }
 
-// The tokens of the message being tokenized (tokenizing never nests).
+// The tokens of the message being tokenized (tokenizing never nests), and its catalogues.
 const out: MessageToken[] = [];
 let outCount = 0;
+let roomEmotes: EmoteCatalogue | undefined;
+let globalEmotes: EmoteChain | undefined;
 /** Whether a word read since the tokenizing began held a surrogate. */
 let sawSurrogate = false;
 
@@ -336,6 +351,7 @@ function lowerLogin(credentials: Credentials): string {
  * the ranges is checked for astral characters while it is read.
  */
 function canCutDirectly(body: string, emotes: readonly TwitchEmote[]): boolean {
+  const charCodeAtOf = String.prototype.charCodeAt;
   let limit = body.length;
   for (const emote of emotes) {
     if (emote.start < 0 || emote.end < emote.start || emote.end >= limit) return false;
@@ -382,6 +398,7 @@ function isMentionAt(
   last: number,
   login: string,
 ): boolean {
+  const charCodeAtOf = String.prototype.charCodeAt;
   // Most words fail on their length alone, before any more of them is read.
   if (first === 0x40 /* @ */) start++;
   if (end > start && last === 0x2c /* , */) end--;
@@ -394,6 +411,7 @@ function isMentionAt(
 
 /** Link or Image for a word that is an http(s) address, else none. */
 function linkType(word: string): MessageTokenType.Link | MessageTokenType.Image | undefined {
+  const charCodeAtOf = String.prototype.charCodeAt;
   const first = charCodeAtOf.call(word, 0);
   if (first !== 0x68 /* h */ && first !== 0x48 /* H */) return undefined;
   const lower = word.toLowerCase();

@@ -4,9 +4,6 @@ import type { Message } from './Message.ts';
 import { noteAppended } from './senderIds.ts';
 import { User } from './User.ts';
 
-// Text is read through the one known charCodeAt: see the note in Message.ts.
-const charCodeAtOf = String.prototype.charCodeAt;
-
 /** The whole text as a decimal integer, or none. `Number('')` and `parseInt('4a')` are not this. */
 export function readDecimal(text: string | undefined): number | undefined {
   return text === undefined ? undefined : decimalIn(text, 0, text.length);
@@ -17,6 +14,8 @@ export function readDecimal(text: string | undefined): number | undefined {
  * (ids, times, emote positions); they are read digit by digit.
  */
 export function decimalIn(text: string, from: number, to: number): number | undefined {
+  // The text is read through a local charCodeAt: see the note at the top of Message.ts.
+  const charCodeAtOf = String.prototype.charCodeAt;
   const sign = charCodeAtOf.call(text, from);
   const digits = sign === 0x2b /* + */ || sign === 0x2d /* - */ ? from + 1 : from;
   if (digits >= to) return undefined;
