@@ -232,10 +232,11 @@ export class Message {
 
   /**
    * Reads the words of text[from, to) into the gathered tokens. A word is cut out of the text only
-   * when it becomes a token of its own (a link, an image) or a mention candidate, and hashed only
-   * when a catalogue's presence filter says it may be there. A run of plain words becomes one Text
-   * token; while its words are separated by single spaces it is one piece of the text (most often
-   * one word, or the whole text), and a wider gap falls back to joining.
+   * when it becomes a token of its own (a link, an image) or a mention candidate. Its hash is made
+   * as it is read, and looked up only when a catalogue's presence filter says the word may be
+   * there. A run of plain words becomes one Text token; while its words are separated by single
+   * spaces it is one piece of the text (most often one word, or the whole text), and a wider gap
+   * falls back to joining.
    */
   private readWords(text: string, from: number, to: number, login: string | undefined): void {
     const charCodeAtOf = String.prototype.charCodeAt;
