@@ -15,7 +15,8 @@
  *   decoding, beside the whole decode + `JSON.parse` the scan replaces;
  * - heap per buffered message once all 100 × 1,000 are in, after full collections.
  *
- * Prints figures only. Options: --rounds=3 --rooms=100 --lines=1000 --each-round
+ * Prints figures only. Options: --rounds=3 --rooms=100 --lines=1000 --each-round --slice-ms=N
+ * (the slice budget)
  */
 import { performance, PerformanceObserver } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
@@ -23,6 +24,7 @@ import { runInNewContext } from 'node:vm';
 import { Worker } from 'node:worker_threads';
 import type { Channel } from '../src/chat/Twitch/Channel.ts';
 import { readHistoryLines } from '../src/chat/Twitch/historyLines.ts';
+import { slicing } from '../src/chat/Twitch/slicing.ts';
 import { config } from '../src/config.ts';
 import { configureOffline, openRoom } from './benchClient.ts';
 import { historyAnswer } from './historyAnswer.ts';
@@ -40,6 +42,7 @@ function option(name: string, fallback: number): number {
 const rounds = option('rounds', 3);
 const roomCount = option('rooms', 100);
 const lineCount = option('lines', 1000);
+if (process.argv.some((a) => a.startsWith('--slice-ms='))) slicing.budgetMs = option('slice-ms', 3);
 
 /** A plain HTTP server in a worker thread: its work never lands on the main thread. */
 async function startServer(body: string): Promise<{ port: number; stop: () => Promise<number> }> {

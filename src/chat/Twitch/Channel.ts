@@ -302,6 +302,7 @@ export class Channel {
   private appendHistory(history: Message[]): void {
     if (history.length === 0) return;
     const messages = this.messages;
+    if (messages.length === 0 && this.appendDistinct(history)) return;
     // The newest place of each id in the buffer followed by the history appended so far.
     const newest = new Map<string | undefined, number>();
     for (let i = 0; i < messages.length; i++) newest.set(messages[i]!.id, i);
@@ -316,5 +317,26 @@ export class Channel {
     }
     trimToNewest(messages, MESSAGE_LIMIT);
     this.recentHistory = { appended, at: now() };
+  }
+
+  /**
+   * A room's first load: into an empty buffer, history whose ids are all different is appended
+   * whole (nothing can be skipped), at one set insertion a message instead of the two map steps
+   * above. Returns false, having changed nothing, when two messages share an id.
+   */
+  private appendDistinct(history: Message[]): boolean {
+    const ids = new Set<string | undefined>();
+    for (let i = 0; i < history.length; i++) ids.add(history[i]!.id);
+    if (ids.size !== history.length) return false;
+    const messages = this.messages;
+    const appended: string[] = [];
+    for (let i = 0; i < history.length; i++) {
+      const message = history[i]!;
+      messages.push(message);
+      if (message.id !== undefined) appended.push(message.id);
+    }
+    trimToNewest(messages, MESSAGE_LIMIT);
+    this.recentHistory = { appended, at: now() };
+    return true;
   }
 }
