@@ -48,6 +48,9 @@ export function isWhisperTarget(name: string): boolean {
  */
 export const HISTORY_OVERLAP_MS = 30_000;
 
+/** How a history line's sender is read: one options record for all of them. */
+const historySender = Object.freeze({ missingIdAsZero: true });
+
 /**
  * A joined room ("#" + login) or a whisper conversation (named by the partner's login). A channel
  * is a whisper conversation exactly when its receiver and transmitter are the same connection.
@@ -279,7 +282,7 @@ export class Channel {
     if (line.parameters.length > 2) {
       line.parameters = [line.parameters[0]!, line.parameters.slice(1).join(':')];
     }
-    const user = chatUser(line, this, { missingIdAsZero: true });
+    const user = chatUser(line, this, historySender);
     const sent = readDecimal(requireTag(line, 'tmi-sent-ts'));
     const time = sent ?? readDecimal(line.tag('rm-received-ts')) ?? 0;
     const message = new Message(detach(line.parameters[1]!), this, {
