@@ -28,9 +28,11 @@ const utf8 = new TextDecoder();
 
 interface NodeBytes {
   utf8Slice(start: number, end: number): string;
+  indexOf(byte: number, from: number): number;
 }
 /**
- * Node's own view of bytes, where there is one: its UTF-8 reading of a range replaces bad bytes as
+ * Node's own view of bytes, where there is one. Its search for a byte is the C library's, five
+ * times a typed array's `indexOf`; its UTF-8 reading of a range replaces bad bytes as
  * `TextDecoder` does and costs a third less a line, as `TextDecoder.decode` checks its arguments
  * and makes a view of the range first.
  */
@@ -74,11 +76,10 @@ class PlainLines implements HistoryLines {
   /** Lines with escapes, read while scanning (to know they are valid), by index. */
   escaped: Map<number, string> | undefined;
 
-  private readonly node: NodeBytes | undefined;
-
-  constructor(private readonly bytes: Uint8Array) {
-    this.node = nodeBytes?.from(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.length);
-  }
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly node: NodeBytes | undefined,
+  ) {}
 
   get length(): number {
     return this.bounds.length >> 1;
@@ -108,7 +109,12 @@ function scanAnswer(bytes: Uint8Array): HistoryLines | undefined {
   pos = skipSpaces(bytes, pos);
   if (bytes[pos] !== 0x7b /* { */) return undefined;
   pos = skipSpaces(bytes, pos + 1);
-  const scan = { bytes, pos, backslash: nextBackslash(bytes, pos) };
+  const node = nodeBytes?.from(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.length);
+  const find: Find = node
+    ? (byte, from) => node.indexOf(byte, from)
+    : (byte, from) => bytes.indexOf(byte, from);
+  const scan: Scan = { bytes, node, find, pos, backslash: 0 };
+  scan.backslash = nextBackslash(scan, pos);
   // Undefined while there is no "messages" member; null for a null one. A later member of the
   // same name replaces an earlier one, as `JSON.parse` takes the last.
   let found: PlainLines | null | undefined;
@@ -148,17 +154,22 @@ function scanAnswer(bytes: Uint8Array): HistoryLines | undefined {
   return found ?? noLines;
 }
 
+/** Where a byte is next found at or after `from`, or -1. */
+type Find = (byte: number, from: number) => number;
+
 interface Scan {
   readonly bytes: Uint8Array;
+  readonly node: NodeBytes | undefined;
+  readonly find: Find;
   /** Where reading goes on. */
   pos: number;
   /** The first backslash at or after `pos` (the length of the bytes when there is none). */
   backslash: number;
 }
 
-function nextBackslash(bytes: Uint8Array, from: number): number {
-  const at = bytes.indexOf(BACKSLASH, from);
-  return at < 0 ? bytes.length : at;
+function nextBackslash(scan: Scan, from: number): number {
+  const at = scan.find(BACKSLASH, from);
+  return at < 0 ? scan.bytes.length : at;
 }
 
 /**
@@ -168,7 +179,7 @@ function nextBackslash(bytes: Uint8Array, from: number): number {
 function plainStringEnd(scan: Scan): number {
   const bytes = scan.bytes;
   if (bytes[scan.pos] !== QUOTE) return -1;
-  const close = bytes.indexOf(QUOTE, scan.pos + 1);
+  const close = scan.find(QUOTE, scan.pos + 1);
   if (close < 0) return -1;
   if (scan.backslash < close) return -1;
   return close + 1;
@@ -177,7 +188,7 @@ function plainStringEnd(scan: Scan): number {
 /** A list of strings at `scan.pos`, read up to after its "]"; none for any other list. */
 function readList(scan: Scan): PlainLines | undefined {
   const bytes = scan.bytes;
-  const lines = new PlainLines(bytes);
+  const lines = new PlainLines(bytes, scan.node);
   const bounds = lines.bounds;
   let pos = skipSpaces(bytes, scan.pos + 1);
   if (bytes[pos] === 0x5d /* ] */) {
@@ -186,7 +197,7 @@ function readList(scan: Scan): PlainLines | undefined {
   }
   for (;;) {
     if (bytes[pos] !== QUOTE) return undefined;
-    let close = bytes.indexOf(QUOTE, pos + 1);
+    let close = scan.find(QUOTE, pos + 1);
     if (close < 0) return undefined;
     if (scan.backslash < close) {
       // A line with escapes (a reply's quoted text keeps IRC's own "\s"): found to its real end
@@ -200,7 +211,7 @@ function readList(scan: Scan): PlainLines | undefined {
         return undefined;
       }
       (lines.escaped ??= new Map()).set(bounds.length >> 1, text as string);
-      scan.backslash = nextBackslash(bytes, close + 1);
+      scan.backslash = nextBackslash(scan, close + 1);
     }
     bounds.push(pos + 1, close);
     pos = close + 1;
@@ -245,17 +256,27 @@ function isLiteral(bytes: Uint8Array, at: number, word: string): boolean {
 
 /**
  * Whether any byte is below 0x20. Four bytes at a time: (v - 0x20202020) & ~v has the top bit of
- * a byte set where some byte up to it is below 0x20 (and no byte at or above 0x80 sets it).
+ * a byte set where some byte up to it is below 0x20 (and no byte at or above 0x80 sets it); four
+ * words a step, as one test for the four costs half as much as four tests.
  */
 function hasControlBytes(bytes: Uint8Array): boolean {
   let tail = 0;
   if (bytes.byteOffset % 4 === 0) {
     const words = new Int32Array(bytes.buffer, bytes.byteOffset, bytes.length >> 2);
-    for (let i = 0; i < words.length; i++) {
-      const v = words[i]!;
-      if (((v - 0x20202020) | 0) & ~v & 0x80808080) return true;
+    const count = words.length & ~3;
+    for (let i = 0; i < count; i += 4) {
+      const a = words[i]!;
+      const b = words[i + 1]!;
+      const c = words[i + 2]!;
+      const d = words[i + 3]!;
+      const low =
+        (((a - 0x20202020) | 0) & ~a) |
+        (((b - 0x20202020) | 0) & ~b) |
+        (((c - 0x20202020) | 0) & ~c) |
+        (((d - 0x20202020) | 0) & ~d);
+      if (low & 0x80808080) return true;
     }
-    tail = words.length << 2;
+    tail = count << 2;
   }
   for (let i = tail; i < bytes.length; i++) if (bytes[i]! < 0x20) return true;
   return false;
