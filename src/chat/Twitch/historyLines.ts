@@ -105,16 +105,30 @@ function scanAnswer(bytes: Uint8Array): HistoryLines | undefined {
   let pos = end >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
   // Without control characters the only white space is the space, and no string holds a raw
   // control character (which would make the text not JSON).
-  if (hasControlBytes(bytes)) return undefined;
+  const node = nodeBytes?.from(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.length);
+  let find: Find;
+  let backslash: number;
+  if (node) {
+    if (hasControlBytes(bytes)) return undefined;
+    find = (byte, from) => node.indexOf(byte, from);
+    backslash = find(BACKSLASH, pos);
+  } else {
+    // A typed array's own search reads a byte at a time, a few times slower than this pass.
+    const survey = surveyBytes(bytes);
+    if (survey === undefined) return undefined;
+    const quotes = survey.quotes;
+    let next = 0;
+    find = (byte, from) => {
+      if (byte !== QUOTE) return bytes.indexOf(byte, from);
+      while (next < quotes.length && quotes[next]! < from) next++;
+      return next < quotes.length ? quotes[next]! : -1;
+    };
+    backslash = survey.backslash;
+  }
   pos = skipSpaces(bytes, pos);
   if (bytes[pos] !== 0x7b /* { */) return undefined;
   pos = skipSpaces(bytes, pos + 1);
-  const node = nodeBytes?.from(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.length);
-  const find: Find = node
-    ? (byte, from) => node.indexOf(byte, from)
-    : (byte, from) => bytes.indexOf(byte, from);
-  const scan: Scan = { bytes, node, find, pos, backslash: 0 };
-  scan.backslash = nextBackslash(scan, pos);
+  const scan: Scan = { bytes, node, find, pos, backslash: backslash < 0 ? end : backslash };
   // Undefined while there is no "messages" member; null for a null one. A later member of the
   // same name replaces an earlier one, as `JSON.parse` takes the last.
   let found: PlainLines | null | undefined;
@@ -280,4 +294,44 @@ function hasControlBytes(bytes: Uint8Array): boolean {
   }
   for (let i = tail; i < bytes.length; i++) if (bytes[i]! < 0x20) return true;
   return false;
+}
+
+/**
+ * Where Node's search is missing: the control-byte check of `hasControlBytes`, every quote's place
+ * and the first backslash in one pass, four bytes at a time; none when a byte is below 0x20. With
+ * 0x01 in place of 0x20, the same test on v ^ 0x22222222 finds quotes, on v ^ 0x5c5c5c5c
+ * backslashes.
+ */
+function surveyBytes(bytes: Uint8Array): { quotes: number[]; backslash: number } | undefined {
+  const quotes: number[] = [];
+  const length = bytes.length;
+  let backslash = -1;
+  let tail = 0;
+  if (bytes.byteOffset % 4 === 0) {
+    const words = new Int32Array(bytes.buffer, bytes.byteOffset, length >> 2);
+    for (let i = 0; i < words.length; i++) {
+      const v = words[i]!;
+      const q = v ^ 0x22222222;
+      const b = v ^ 0x5c5c5c5c;
+      const found =
+        (((v - 0x20202020) | 0) & ~v) |
+        (((q - 0x01010101) | 0) & ~q) |
+        (backslash < 0 ? ((b - 0x01010101) | 0) & ~b : 0);
+      if ((found & 0x80808080) === 0) continue;
+      for (let j = i << 2; j < (i << 2) + 4; j++) {
+        const byte = bytes[j]!;
+        if (byte < 0x20) return undefined;
+        if (byte === QUOTE) quotes.push(j);
+        else if (byte === BACKSLASH && backslash < 0) backslash = j;
+      }
+    }
+    tail = words.length << 2;
+  }
+  for (let i = tail; i < length; i++) {
+    const byte = bytes[i]!;
+    if (byte < 0x20) return undefined;
+    if (byte === QUOTE) quotes.push(i);
+    else if (byte === BACKSLASH && backslash < 0) backslash = i;
+  }
+  return { quotes, backslash };
 }
