@@ -10,6 +10,11 @@
  * which costs a sixth of the whole decode. Any other answer (line breaks between the values,
  * numbers, nested values, escapes in a key, a text that is not JSON) is decoded whole and given to
  * `JSON.parse`: the lines, and the error for a body that is not JSON, are always `JSON.parse`'s.
+ *
+ * That reading needs Node's own view of bytes (below). Browsers decode UTF-8 many times faster and
+ * lack such a view: there a typed array's byte-at-a-time search and a `TextDecoder` call per line
+ * cost more than the whole decode and `JSON.parse` (measured in bench/browserBackfill.ts), which
+ * they keep.
  */
 
 /** The lines of one answer, each read once, in order. */
@@ -44,7 +49,9 @@ const nodeBytes = (
 
 /** The answer's "messages" (none: an empty list); throws for a body that is not such an answer. */
 export function readHistoryLines(bytes: Uint8Array): HistoryLines {
-  return scanAnswer(bytes) ?? parsedLines(messagesOf(JSON.parse(utf8.decode(bytes))));
+  const node = nodeBytes?.from(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.length);
+  const inPlace = node === undefined ? undefined : scanAnswer(bytes, node);
+  return inPlace ?? parsedLines(messagesOf(JSON.parse(utf8.decode(bytes))));
 }
 
 /** The "messages" member of a parsed answer (none or null: an empty list). */
@@ -76,10 +83,7 @@ class PlainLines implements HistoryLines {
   /** Lines with escapes, read while scanning (to know they are valid), by index. */
   escaped: Map<number, string> | undefined;
 
-  constructor(
-    private readonly bytes: Uint8Array,
-    private readonly node: NodeBytes | undefined,
-  ) {}
+  constructor(private readonly node: NodeBytes) {}
 
   get length(): number {
     return this.bounds.length >> 1;
@@ -91,44 +95,24 @@ class PlainLines implements HistoryLines {
       this.escaped!.delete(index);
       return early;
     }
-    const from = this.bounds[2 * index]!;
-    const to = this.bounds[2 * index + 1]!;
-    return this.node ? this.node.utf8Slice(from, to) : utf8.decode(this.bytes.subarray(from, to));
+    return this.node.utf8Slice(this.bounds[2 * index]!, this.bounds[2 * index + 1]!);
   }
 }
 
 const noLines: HistoryLines = { length: 0, at: () => undefined };
 
 /** The usual answer's lines, or none when the answer is anything else (see above). */
-function scanAnswer(bytes: Uint8Array): HistoryLines | undefined {
+function scanAnswer(bytes: Uint8Array, node: NodeBytes): HistoryLines | undefined {
   const end = bytes.length;
   let pos = end >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
   // Without control characters the only white space is the space, and no string holds a raw
   // control character (which would make the text not JSON).
-  const node = nodeBytes?.from(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.length);
-  let find: Find;
-  let backslash: number;
-  if (node) {
-    if (hasControlBytes(bytes)) return undefined;
-    find = (byte, from) => node.indexOf(byte, from);
-    backslash = find(BACKSLASH, pos);
-  } else {
-    // A typed array's own search reads a byte at a time, a few times slower than this pass.
-    const survey = surveyBytes(bytes);
-    if (survey === undefined) return undefined;
-    const quotes = survey.quotes;
-    let next = 0;
-    find = (byte, from) => {
-      if (byte !== QUOTE) return bytes.indexOf(byte, from);
-      while (next < quotes.length && quotes[next]! < from) next++;
-      return next < quotes.length ? quotes[next]! : -1;
-    };
-    backslash = survey.backslash;
-  }
+  if (hasControlBytes(bytes)) return undefined;
   pos = skipSpaces(bytes, pos);
   if (bytes[pos] !== 0x7b /* { */) return undefined;
   pos = skipSpaces(bytes, pos + 1);
-  const scan: Scan = { bytes, node, find, pos, backslash: backslash < 0 ? end : backslash };
+  const scan: Scan = { bytes, node, pos, backslash: 0 };
+  scan.backslash = nextBackslash(scan, pos);
   // Undefined while there is no "messages" member; null for a null one. A later member of the
   // same name replaces an earlier one, as `JSON.parse` takes the last.
   let found: PlainLines | null | undefined;
@@ -168,13 +152,9 @@ function scanAnswer(bytes: Uint8Array): HistoryLines | undefined {
   return found ?? noLines;
 }
 
-/** Where a byte is next found at or after `from`, or -1. */
-type Find = (byte: number, from: number) => number;
-
 interface Scan {
   readonly bytes: Uint8Array;
-  readonly node: NodeBytes | undefined;
-  readonly find: Find;
+  readonly node: NodeBytes;
   /** Where reading goes on. */
   pos: number;
   /** The first backslash at or after `pos` (the length of the bytes when there is none). */
@@ -182,7 +162,7 @@ interface Scan {
 }
 
 function nextBackslash(scan: Scan, from: number): number {
-  const at = scan.find(BACKSLASH, from);
+  const at = scan.node.indexOf(BACKSLASH, from);
   return at < 0 ? scan.bytes.length : at;
 }
 
@@ -193,7 +173,7 @@ function nextBackslash(scan: Scan, from: number): number {
 function plainStringEnd(scan: Scan): number {
   const bytes = scan.bytes;
   if (bytes[scan.pos] !== QUOTE) return -1;
-  const close = scan.find(QUOTE, scan.pos + 1);
+  const close = scan.node.indexOf(QUOTE, scan.pos + 1);
   if (close < 0) return -1;
   if (scan.backslash < close) return -1;
   return close + 1;
@@ -202,7 +182,7 @@ function plainStringEnd(scan: Scan): number {
 /** A list of strings at `scan.pos`, read up to after its "]"; none for any other list. */
 function readList(scan: Scan): PlainLines | undefined {
   const bytes = scan.bytes;
-  const lines = new PlainLines(bytes, scan.node);
+  const lines = new PlainLines(scan.node);
   const bounds = lines.bounds;
   let pos = skipSpaces(bytes, scan.pos + 1);
   if (bytes[pos] === 0x5d /* ] */) {
@@ -211,7 +191,7 @@ function readList(scan: Scan): PlainLines | undefined {
   }
   for (;;) {
     if (bytes[pos] !== QUOTE) return undefined;
-    let close = scan.find(QUOTE, pos + 1);
+    let close = scan.node.indexOf(QUOTE, pos + 1);
     if (close < 0) return undefined;
     if (scan.backslash < close) {
       // A line with escapes (a reply's quoted text keeps IRC's own "\s"): found to its real end
@@ -294,44 +274,4 @@ function hasControlBytes(bytes: Uint8Array): boolean {
   }
   for (let i = tail; i < bytes.length; i++) if (bytes[i]! < 0x20) return true;
   return false;
-}
-
-/**
- * Where Node's search is missing: the control-byte check of `hasControlBytes`, every quote's place
- * and the first backslash in one pass, four bytes at a time; none when a byte is below 0x20. With
- * 0x01 in place of 0x20, the same test on v ^ 0x22222222 finds quotes, on v ^ 0x5c5c5c5c
- * backslashes.
- */
-function surveyBytes(bytes: Uint8Array): { quotes: number[]; backslash: number } | undefined {
-  const quotes: number[] = [];
-  const length = bytes.length;
-  let backslash = -1;
-  let tail = 0;
-  if (bytes.byteOffset % 4 === 0) {
-    const words = new Int32Array(bytes.buffer, bytes.byteOffset, length >> 2);
-    for (let i = 0; i < words.length; i++) {
-      const v = words[i]!;
-      const q = v ^ 0x22222222;
-      const b = v ^ 0x5c5c5c5c;
-      const found =
-        (((v - 0x20202020) | 0) & ~v) |
-        (((q - 0x01010101) | 0) & ~q) |
-        (backslash < 0 ? ((b - 0x01010101) | 0) & ~b : 0);
-      if ((found & 0x80808080) === 0) continue;
-      for (let j = i << 2; j < (i << 2) + 4; j++) {
-        const byte = bytes[j]!;
-        if (byte < 0x20) return undefined;
-        if (byte === QUOTE) quotes.push(j);
-        else if (byte === BACKSLASH && backslash < 0) backslash = j;
-      }
-    }
-    tail = words.length << 2;
-  }
-  for (let i = tail; i < length; i++) {
-    const byte = bytes[i]!;
-    if (byte < 0x20) return undefined;
-    if (byte === QUOTE) quotes.push(i);
-    else if (byte === BACKSLASH && backslash < 0) backslash = i;
-  }
-  return { quotes, backslash };
 }
