@@ -42,7 +42,8 @@ function option(name: string, fallback: number): number {
 const rounds = option('rounds', 3);
 const roomCount = option('rooms', 100);
 const lineCount = option('lines', 1000);
-if (process.argv.some((a) => a.startsWith('--slice-ms='))) slicing.budgetMs = option('slice-ms', 3);
+if (process.argv.some((a) => a.startsWith('--slice-ms=')))
+  slicing.budgetMs = option('slice-ms', slicing.budgetMs);
 
 /** A plain HTTP server in a worker thread: its work never lands on the main thread. */
 async function startServer(body: string): Promise<{ port: number; stop: () => Promise<number> }> {
