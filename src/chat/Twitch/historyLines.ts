@@ -11,8 +11,8 @@
  * numbers, nested values, escapes in a key, a text that is not JSON) is decoded whole and given to
  * `JSON.parse`: the lines, and the error for a body that is not JSON, are always `JSON.parse`'s.
  *
- * That reading needs Node's own view of bytes (below). Browsers decode UTF-8 many times faster and
- * lack such a view: there a typed array's byte-at-a-time search and a `TextDecoder` call per line
+ * That reading needs Node's own view of bytes (below). Browsers decode UTF-8 much faster and lack
+ * such a view: there a typed array's byte-at-a-time search and a `TextDecoder` call per line
  * cost more than the whole decode and `JSON.parse` (measured in bench/browserBackfill.ts), which
  * they keep.
  */
@@ -78,7 +78,7 @@ function parsedLines(list: unknown[]): HistoryLines {
 
 /** Lines that are byte ranges of the answer, decoded when asked for. */
 class PlainLines implements HistoryLines {
-  /** Per line its first byte and the byte after it; -1 as start for a line read already. */
+  /** Per line its first byte and the byte after its last. */
   readonly bounds: number[] = [];
   /** Lines with escapes, read while scanning (to know they are valid), by index. */
   escaped: Map<number, string> | undefined;
