@@ -9,19 +9,22 @@
  * - the longest blocking: the widest gap between two turns of a probe that asks for a turn of the
  *   event loop again and again while the loads run (a separate run, as the probe costs time);
  * - the collector's pauses during the busy run, and how many of the wide gaps had one inside;
- * - the HTTP client alone: the same 100 requests with their bodies read and decoded as the load
- *   reads them, nothing built (Node's HTTP client runs on the main thread; a browser's does not);
- * - one answer's decode + JSON parse alone (the largest single piece of work that cannot be cut);
+ * - the HTTP client alone: the same 100 requests with their bodies read as the load reads them,
+ *   nothing decoded or built (Node's HTTP client runs on the main thread; a browser's does not);
+ * - one answer's scan alone (the largest single piece of work that cannot be cut) and its lines'
+ *   decoding, beside the whole decode + `JSON.parse` the scan replaces;
  * - heap per buffered message once all 100 × 1,000 are in, after full collections.
  *
- * Prints figures only. Options: --rounds=3 --rooms=100 --lines=1000
+ * Prints figures only. Options: --rounds=3 --rooms=100 --lines=1000 --each-round --slice-ms=N
+ * (the slice budget)
  */
 import { performance, PerformanceObserver } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Worker } from 'node:worker_threads';
 import type { Channel } from '../src/chat/Twitch/Channel.ts';
-import { readBodyText } from '../src/chat/Twitch/jsonParsing.ts';
+import { readHistoryLines } from '../src/chat/Twitch/historyLines.ts';
+import { slicing } from '../src/chat/Twitch/slicing.ts';
 import { config } from '../src/config.ts';
 import { configureOffline, openRoom } from './benchClient.ts';
 import { historyAnswer } from './historyAnswer.ts';
@@ -39,6 +42,8 @@ function option(name: string, fallback: number): number {
 const rounds = option('rounds', 3);
 const roomCount = option('rooms', 100);
 const lineCount = option('lines', 1000);
+if (process.argv.some((a) => a.startsWith('--slice-ms=')))
+  slicing.budgetMs = option('slice-ms', slicing.budgetMs);
 
 /** A plain HTTP server in a worker thread: its work never lands on the main thread. */
 async function startServer(body: string): Promise<{ port: number; stop: () => Promise<number> }> {
@@ -116,11 +121,13 @@ async function widestGap(
 /** Main-thread busy time of the same requests with nothing built: what the HTTP client costs. */
 async function httpAlone(names: readonly string[]): Promise<number> {
   const elu = performance.eventLoopUtilization();
-  const reads: Promise<string>[] = [];
+  const reads: Promise<ArrayBuffer>[] = [];
   for (const name of names) {
     const login = encodeURIComponent(name.slice(1));
     reads.push(
-      fetch(`${config.recentMessagesApi}/api/v2/recent-messages/${login}`).then(readBodyText),
+      fetch(`${config.recentMessagesApi}/api/v2/recent-messages/${login}`).then((response) =>
+        response.arrayBuffer(),
+      ),
     );
     await new Promise((resolve) => setImmediate(resolve));
   }
@@ -138,16 +145,24 @@ async function main(): Promise<void> {
   const names = Array.from({ length: roomCount }, (_, i) => `#room${i}`);
   gc();
   const heapBefore = process.memoryUsage().heapUsed;
-  const room = await openRoom(names, readPools().privmsg);
-  const channels = room.channels;
+  const privmsg = readPools().privmsg;
+  let room = await openRoom(names, privmsg);
   // Each room's load starts in a task of its own, as each starts from its own ROOMSTATE line.
-  const loadAll = async () => {
+  const loadAll = async (channels: readonly Channel[]) => {
     const loads: Promise<void>[] = [];
-    for (const channel of channels as Channel[]) {
+    for (const channel of channels) {
       loads.push(channel.loadHistory());
       await new Promise((resolve) => setImmediate(resolve));
     }
     await Promise.all(loads);
+  };
+  /** A client of its own for the next join: its rooms' buffers and user records start empty. */
+  const freshRoom = async () => {
+    room.client.close();
+    gc();
+    room = await openRoom(names, privmsg);
+    gc();
+    return room;
   };
 
   console.log(`Backfill bench — node ${process.version}, ${process.arch}`);
@@ -155,12 +170,14 @@ async function main(): Promise<void> {
     `${roomCount} rooms on ${room.client.receiverPool.length} connection(s), answers of ` +
       `${lineCount} lines (${(body.length / 1024).toFixed(0)} KB of JSON each), ` +
       `${room.roomEmotes} room + ${room.client.emotes.length} global emotes, ` +
-      `${room.client.emojis.length} emoji; ${rounds} rounds (the first fills the buffers; later ` +
-      'ones build the same messages and skip them as already held)',
+      `${room.client.emojis.length} emoji; ${rounds} rounds, each with a join on a fresh client ` +
+      '(buffers empty: the target), a reload on the same rooms (every line built and skipped as ' +
+      'already held, as on a later ROOMSTATE) and a join on another fresh client under the probe',
   );
 
   const busy: number[] = [];
   const wall: number[] = [];
+  const reload: number[] = [];
   const widest: number[] = [];
   const over: number[] = [];
   const overWithPause: number[] = [];
@@ -169,45 +186,76 @@ async function main(): Promise<void> {
   const httpBusy: number[] = [];
   let heapPerMessage = 0;
   for (let round = 0; round < rounds; round++) {
+    if (round > 0) await freshRoom();
+    const channels = room.channels as Channel[];
     const start = performance.now();
     const elu = performance.eventLoopUtilization();
     const [[used, took], pauses] = await collectorPauses(async () => {
-      await loadAll();
+      await loadAll(channels);
       return [performance.eventLoopUtilization(elu), performance.now() - start] as const;
     });
     wall.push(took);
     busy.push(used.active);
     pauseTotal.push(pauses.reduce((sum, [, duration]) => sum + duration, 0));
     pauseLongest.push(Math.max(0, ...pauses.map(([, duration]) => duration)));
+    const held = channels.reduce((n, c) => n + c.messages.length, 0);
+    if (held !== roomCount * lineCount) throw new Error(`Buffers hold ${held} messages`);
     if (round === 0) {
-      const held = channels.reduce((n, c) => n + c.messages.length, 0);
       gc();
       gc();
       // Catalogues and rooms count too: all of it is what 100 busy rooms cost.
       heapPerMessage = (process.memoryUsage().heapUsed - heapBefore) / held;
-      if (held !== roomCount * lineCount) throw new Error(`Buffers hold ${held} messages`);
     }
-    const gaps = await widestGap(loadAll);
+    const again = performance.eventLoopUtilization();
+    await loadAll(channels);
+    reload.push(performance.eventLoopUtilization(again).active);
+
+    const probed = await freshRoom();
+    const gaps = await widestGap(() => loadAll(probed.channels as Channel[]));
     widest.push(gaps.widest);
     over.push(gaps.over);
     overWithPause.push(gaps.overWithPause);
     httpBusy.push(await httpAlone(names));
   }
 
+  // One answer read as the load reads it: the scan (the one step that cannot be cut), then
+  // every line decoded; beside it the whole decode and JSON.parse it replaces.
+  const scan: number[] = [];
+  const lines: number[] = [];
   const decode: number[] = [];
   const bytes = new TextEncoder().encode(body);
   for (let i = 0; i < 9; i++) {
-    const start = performance.now();
+    let start = performance.now();
+    const read = readHistoryLines(bytes);
+    scan.push(performance.now() - start);
+    start = performance.now();
+    for (let n = 0; n < read.length; n++) read.at(n);
+    lines.push(performance.now() - start);
+    start = performance.now();
     JSON.parse(new TextDecoder().decode(bytes));
     decode.push(performance.now() - start);
   }
 
   const ms = (n: number) => `${n.toFixed(1)} ms`;
+  if (process.argv.includes('--each-round')) {
+    console.log('');
+    for (let round = 0; round < rounds; round++) {
+      console.log(
+        `round ${round + 1}: busy ${ms(busy[round]!)}, reload ${ms(reload[round]!)}, ` +
+          `widest gap ${ms(widest[round]!)}, ` +
+          `collector ${ms(pauseTotal[round]!)}, HTTP client ${ms(httpBusy[round]!)}`,
+      );
+    }
+  }
   console.log('');
   console.log(
-    `main-thread busy time, all ${roomCount} loads: ${ms(median(busy))} ` +
+    `main-thread busy time, all ${roomCount} loads of a join: ${ms(median(busy))} ` +
       `(range ${ms(Math.min(...busy))}–${ms(Math.max(...busy))}; target < ${BUSY_TARGET_MS} ms); ` +
       `wall ${ms(median(wall))}`,
+  );
+  console.log(
+    `main-thread busy time of a reload (the same answers again, every line already held): ` +
+      `${ms(median(reload))} (range ${ms(Math.min(...reload))}–${ms(Math.max(...reload))})`,
   );
   console.log(
     `longest block (widest gap between event-loop turns): ${ms(median(widest))} ` +
@@ -215,15 +263,18 @@ async function main(): Promise<void> {
       `gaps over ${SLICE_TARGET_MS} ms per run: ${median(over)}`,
   );
   console.log(
-    `collector pauses during the busy run: ${ms(median(pauseTotal))} in all, longest ` +
+    `collector pauses during the join: ${ms(median(pauseTotal))} in all, longest ` +
       `${ms(median(pauseLongest))}; gaps over ${SLICE_TARGET_MS} ms with a pause inside: ` +
       `${median(overWithPause)} of ${median(over)}`,
   );
   console.log(
-    `of the busy time, Node's HTTP client alone (the ${roomCount} requests, bodies read and ` +
-      `decoded as the load reads them, nothing built): ${ms(median(httpBusy))}`,
+    `of the busy time, Node's HTTP client alone (the ${roomCount} requests, bodies read as the ` +
+      `load reads them, nothing decoded or built): ${ms(median(httpBusy))}`,
   );
-  console.log(`one answer's decode + JSON.parse: ${ms(median(decode))}`);
+  console.log(
+    `one answer: scan ${ms(median(scan))} + its lines decoded ${ms(median(lines))} ` +
+      `(whole decode + JSON.parse ${ms(median(decode))})`,
+  );
   console.log(
     `heap per buffered message, ${roomCount} × ${lineCount} held, catalogues included: ` +
       `${heapPerMessage.toFixed(0)} B (target ≤ ${HEAP_TARGET_BYTES} B; ` +

@@ -170,6 +170,7 @@ try {
       `${ms(Math.min(...busy))}–${ms(Math.max(...busy))}; target < ${BUSY_TARGET_MS} ms); ` +
       `wall ${ms(median(wall))}`,
   );
+  console.log(`of it the first round alone (a join: the buffers were empty): ${ms(busy[0]!)}`);
   console.log(
     `of the busy time, fetching and reading the ${rooms} answers alone (nothing built): ` +
       `${ms(median(httpBusy))}`,

@@ -13,7 +13,6 @@ import emojiData from 'emoji-datasource/emoji.json';
 import { config, configFields, configure, type Config } from '../src/config.ts';
 import type { Channel } from '../src/chat/Twitch/Channel.ts';
 import { Client } from '../src/chat/Twitch/Client.ts';
-import { readBodyText } from '../src/chat/Twitch/jsonParsing.ts';
 import type {
   AbstractWebSocket,
   WebSocketHandlers,
@@ -143,11 +142,11 @@ async function load(probe: boolean): Promise<LoadFigures> {
 /** The same requests with their bodies read as the load reads them, nothing built. */
 async function httpAlone(): Promise<number> {
   const start = performance.now();
-  const reads: Promise<string>[] = [];
+  const reads: Promise<ArrayBuffer>[] = [];
   for (const channel of channels) {
     const login = encodeURIComponent(channel.name.slice(1));
     const url = `${config.recentMessagesApi}/api/v2/recent-messages/${login}`;
-    reads.push(fetch(url).then(readBodyText));
+    reads.push(fetch(url).then((response) => response.arrayBuffer()));
     await nextTask();
   }
   await Promise.all(reads);

@@ -115,6 +115,18 @@ describe('history', () => {
     expect(channel.messages[0]!.id).toBe('l500');
   });
 
+  it('keeps the first of the lines of one answer that share an id, two without one counting as one', async () => {
+    const line = (id: string) => historyLine(id).replace('#hist', '#twice');
+    const noId = (body: string) => line('x').replace('id=x;', '').replace('line x', body);
+    sim.setHistory('#twice', [line('t1'), line('t2'), line('t1'), noId('a'), noId('b')]);
+    const channel = await enter('#twice');
+    expect(channel.messages.map((m) => [m.id, m.body])).toEqual([
+      ['t1', 'line t1'],
+      ['t2', 'line t2'],
+      [undefined, 'a'],
+    ]);
+  });
+
   it('builds a long history in slices while live lines keep coming, then appends it whole after them', async () => {
     const budget = slicing.budgetMs;
     slicing.budgetMs = 0;

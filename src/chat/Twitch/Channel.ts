@@ -7,7 +7,7 @@ import type { Client } from './Client.ts';
 import type { Connection } from './Connection.ts';
 import { EmoteCatalogue } from './EmoteCatalogue.ts';
 import { updateChannelEmotes } from './emoteCatalogues.ts';
-import { readBodyText } from './jsonParsing.ts';
+import { readHistoryLines, type HistoryLines } from './historyLines.ts';
 import {
   appendCapped,
   chatUser,
@@ -47,6 +47,9 @@ export function isWhisperTarget(name: string): boolean {
  * after the answer was appended; seconds, not minutes.
  */
 export const HISTORY_OVERLAP_MS = 30_000;
+
+/** How a history line's sender is read: one options record for all of them. */
+const historySender = Object.freeze({ missingIdAsZero: true });
 
 /**
  * A joined room ("#" + login) or a whisper conversation (named by the partner's login). A channel
@@ -215,27 +218,23 @@ export class Channel {
 
     const login = encodeURIComponent(this.name.slice(1));
     const response = await fetch(`${config.recentMessagesApi}/api/v2/recent-messages/${login}`);
-    // Decoded as UTF-8 (a byte-order mark dropped) piece by piece as it arrives.
-    let text: string | undefined = await readBodyText(response);
+    // The bytes as they are: they wait for their turn outside the collected heap, and only the
+    // lines are decoded, one by one as they are built (see historyLines.ts).
+    let bytes: Uint8Array | undefined = new Uint8Array(await response.arrayBuffer());
 
-    // Decoding, then each line, are steps of one job on the library's slice queue: the messages
-    // are built aside, however many rooms load at once no turn of the event loop runs more than
-    // one slice of it, and the history is appended in one step at the end, so a live line that
-    // arrives meanwhile stays before it, as if the load had been instant.
-    let lines: unknown[] | undefined;
+    // Reading the answer, then each line, are steps of one job on the library's slice queue: the
+    // messages are built aside, however many rooms load at once no turn of the event loop runs
+    // more than one slice of it, and the history is appended in one step at the end, so a live
+    // line that arrives meanwhile stays before it, as if the load had been instant.
+    let lines: HistoryLines | undefined;
     let next = 0;
     const built: Message[] = [];
     try {
       await sliceQueue.run(() => {
         if (lines === undefined) {
-          lines = readHistoryLines(JSON.parse(text!));
-          text = undefined;
+          lines = readHistoryLines(bytes!);
         } else {
-          const raw = lines[next];
-          // A line read is let go at once: a minor collection between slices copies only the
-          // lines still to come.
-          lines[next++] = undefined;
-          const message = this.historyMessage(raw);
+          const message = this.historyMessage(lines.at(next++));
           if (message) built.push(message);
         }
         return next >= lines.length;
@@ -245,9 +244,9 @@ export class Channel {
       this.appendHistory(built);
       // This load's variables and its list of built messages waited for the answer long enough
       // to be moved to the old generation. Once dead, such objects still hold what they point to
-      // through every minor collection until the next major one: the answer's lines and the
-      // messages the id check skipped would be copied and promoted instead of dying young.
-      text = undefined;
+      // through every minor collection until the next major one: the answer and the messages
+      // the id check skipped would be copied and promoted instead of dying young.
+      bytes = undefined;
       lines = undefined;
       built.length = 0;
     }
@@ -283,7 +282,7 @@ export class Channel {
     if (line.parameters.length > 2) {
       line.parameters = [line.parameters[0]!, line.parameters.slice(1).join(':')];
     }
-    const user = chatUser(line, this, { missingIdAsZero: true });
+    const user = chatUser(line, this, historySender);
     const sent = readDecimal(requireTag(line, 'tmi-sent-ts'));
     const time = sent ?? readDecimal(line.tag('rm-received-ts')) ?? 0;
     const message = new Message(detach(line.parameters[1]!), this, {
@@ -306,6 +305,7 @@ export class Channel {
   private appendHistory(history: Message[]): void {
     if (history.length === 0) return;
     const messages = this.messages;
+    if (messages.length === 0 && this.appendDistinct(history)) return;
     // The newest place of each id in the buffer followed by the history appended so far.
     const newest = new Map<string | undefined, number>();
     for (let i = 0; i < messages.length; i++) newest.set(messages[i]!.id, i);
@@ -321,13 +321,25 @@ export class Channel {
     trimToNewest(messages, MESSAGE_LIMIT);
     this.recentHistory = { appended, at: now() };
   }
-}
 
-function readHistoryLines(body: unknown): unknown[] {
-  if (body === null || typeof body !== 'object')
-    throw new TypeError('History answer is not an object');
-  const messages = (body as { messages?: unknown }).messages;
-  if (messages === undefined || messages === null) return [];
-  if (!Array.isArray(messages)) throw new TypeError('History "messages" is not a list');
-  return messages;
+  /**
+   * A room's first load: into an empty buffer, history whose ids are all different is appended
+   * whole (nothing can be skipped), at one set insertion a message instead of the two map steps
+   * above. Returns false, having changed nothing, when two messages share an id.
+   */
+  private appendDistinct(history: Message[]): boolean {
+    const ids = new Set<string | undefined>();
+    for (let i = 0; i < history.length; i++) ids.add(history[i]!.id);
+    if (ids.size !== history.length) return false;
+    const messages = this.messages;
+    const appended: string[] = [];
+    for (let i = 0; i < history.length; i++) {
+      const message = history[i]!;
+      messages.push(message);
+      if (message.id !== undefined) appended.push(message.id);
+    }
+    trimToNewest(messages, MESSAGE_LIMIT);
+    this.recentHistory = { appended, at: now() };
+    return true;
+  }
 }

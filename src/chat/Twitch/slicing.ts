@@ -6,10 +6,13 @@
 export const slicing = {
   /**
    * A slice ends once it has run this long; tests set 0 to end one after each item. What else a
-   * turn of the event loop does comes on top (a minor collection of a few milliseconds, network
-   * callbacks), so a slice leaves most of a frame's 8 ms to them.
+   * turn of the event loop does comes on top: network callbacks, and while a thousand rooms'
+   * messages are built a minor collection of 4–10 ms in Node, which copies the messages built
+   * since the last one. A slice leaves most of a frame's 8 ms to them: against 3 ms, half as many
+   * turns took over 8 ms and the widest was a quarter narrower (bench/backfill.ts), and the turns
+   * added cost less than the noise of the busy time.
    */
-  budgetMs: 3,
+  budgetMs: 1.5,
 };
 
 /** Steps a slice takes between two readings of the clock. */
