@@ -12,7 +12,7 @@ import {
   type EmoteChain,
   type EmoteToken,
 } from './EmoteCatalogue.ts';
-import { decimalIn } from './lineReading.ts';
+import { decimalIn, withoutStack } from './lineReading.ts';
 import { MessageTokenType, type MessageToken } from './MessageToken.ts';
 import { TwitchEmote } from './TwitchEmote.ts';
 import type { User } from './User.ts';
@@ -375,7 +375,10 @@ function markTwitchEmotes(body: string, emotes: readonly TwitchEmote[]): string 
   const points = Array.from(body);
   for (const emote of emotes) {
     if (emote.start < 0 || emote.end >= points.length || emote.end < emote.start) {
-      throw new RangeError(`Emote range ${emote.start}-${emote.end} is outside the body`);
+      // Caught by the constructor, which logs it and keeps the message without tokens.
+      throw withoutStack(
+        () => new RangeError(`Emote range ${emote.start}-${emote.end} is outside the body`),
+      );
     }
     const name = points.slice(emote.start, emote.end + 1).join('');
     points.splice(

@@ -44,13 +44,33 @@ export function requireTag(line: IRCMessage, key: string): string {
 export class MissingTagError extends Error {
   override name = 'MissingTagError';
   constructor(command: string, key: string) {
-    // Engines without the setting keep their own ways.
-    const errors = Error as { stackTraceLimit?: number };
-    const traceLimit = errors.stackTraceLimit;
-    if (traceLimit !== undefined) errors.stackTraceLimit = 0;
+    const traceLimit = stopTraces();
     super(`${command} line lacks the "${key}" tag`);
-    if (traceLimit !== undefined) errors.stackTraceLimit = traceLimit;
+    resumeTraces(traceLimit);
   }
+}
+
+/** An error made without a stack trace, for faults of one line that are handled where they arise. */
+export function withoutStack<T extends Error>(make: () => T): T {
+  const traceLimit = stopTraces();
+  try {
+    return make();
+  } finally {
+    resumeTraces(traceLimit);
+  }
+}
+
+// Engines without the setting keep their own ways.
+function stopTraces(): number | undefined {
+  const errors = Error as { stackTraceLimit?: number };
+  const traceLimit = errors.stackTraceLimit;
+  if (traceLimit !== undefined) errors.stackTraceLimit = 0;
+  return traceLimit;
+}
+
+function resumeTraces(traceLimit: number | undefined): void {
+  if (traceLimit !== undefined)
+    (Error as { stackTraceLimit?: number }).stackTraceLimit = traceLimit;
 }
 
 /**
@@ -65,6 +85,12 @@ export function detach(text: string | undefined): string | undefined {
   return (' ' + text).slice(1);
 }
 
+interface UserOptions {
+  missingIdAsZero?: boolean;
+}
+// One shared record for the usual call: a default `{}` would be made anew for every chat line.
+const noOptions: UserOptions = Object.freeze({});
+
 /** The prefix up to its first "!". */
 export function prefixNick(line: IRCMessage): string {
   const bang = line.prefix.indexOf('!');
@@ -75,7 +101,7 @@ export function prefixNick(line: IRCMessage): string {
  * The sender of a PRIVMSG or WHISPER (and of history lines, where a missing `user-id` counts as
  * "0"). Its colour drops the "#" of the tag.
  */
-export function extractUser(line: IRCMessage, options: { missingIdAsZero?: boolean } = {}): User {
+export function extractUser(line: IRCMessage, options: UserOptions = noOptions): User {
   return chatUser(line, undefined, options);
 }
 
@@ -92,7 +118,7 @@ function colorOf(tag: string | undefined): string | undefined {
 export function chatUser(
   line: IRCMessage,
   channel: Channel | undefined,
-  options: { missingIdAsZero?: boolean } = {},
+  options: UserOptions = noOptions,
 ): User {
   const idTag = options.missingIdAsZero
     ? (line.tag('user-id') ?? '0')
