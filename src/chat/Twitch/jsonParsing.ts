@@ -100,24 +100,3 @@ export async function parseJsonBytes(bytes: Uint8Array, label = 'utf-8'): Promis
     return JSON.parse(decoder.decode(bytes)) as unknown;
   }
 }
-
-/**
- * An answer's body decoded as UTF-8 (a byte-order mark dropped, bad bytes replaced), as
- * `Response.text()` decodes it, but piece by piece as the body arrives: each network chunk is
- * decoded in the task that delivers it, so a large answer never costs one long decode at its end
- * (in Node that is 1–2 ms for a third of a megabyte with a few non-ASCII characters in it).
- */
-export async function readBodyText(response: Response): Promise<string> {
-  const body = response.body;
-  if (body === null) return response.text();
-  const reader = body.getReader();
-  const decoder = new TextDecoder();
-  const pieces: string[] = [];
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    pieces.push(decoder.decode(value, { stream: true }));
-  }
-  pieces.push(decoder.decode());
-  return pieces.join('');
-}
