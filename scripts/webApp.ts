@@ -54,6 +54,11 @@ export const webApp: Partial<VitePWAOptions> = {
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [/^\/oauth/, /^\/_sim\//],
     cleanupOutdatedCaches: true,
+    // An active worker takes the open pages at once. On the first visit that page would otherwise
+    // stay uncontrolled for its whole session and keep no pictures; a new build still becomes
+    // active only when the user agrees to reload (or no page is open), so no page is ever served
+    // by a build other than its own.
+    clientsClaim: true,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     runtimeCaching: [
       {
