@@ -367,7 +367,16 @@ export function ChatList({
     });
     resized.observe(element);
     const onScroll = () => {
-      if (followingRef.current) return;
+      if (followingRef.current) {
+        // The browser moved the list up itself: it grew shorter (messages left the buffer) and
+        // the position was clamped to the new end. That end is where the list is now, or the next
+        // growth (new rows, pictures landing) would look like the reader's scroll away from the
+        // end, and the list would stay put above its newest rows.
+        const top = element.scrollTop;
+        if (top < lastEnd.current - 1 && element.scrollHeight - top - element.clientHeight <= 2)
+          lastEnd.current = top;
+        return;
+      }
       anchor.current = findAnchor();
       extendWindow();
     };

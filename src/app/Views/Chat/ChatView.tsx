@@ -18,6 +18,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -63,6 +64,12 @@ export function rebuildSpacingMs(arrived: number): number {
 }
 
 /**
+ * A page counts as in sight once it reaches a pixel into the screen: the browser counts a page
+ * that only touches the screen's edge (the next one, beside it) as intersecting.
+ */
+const edgeMargin: IntersectionObserverInit = { rootMargin: '0px -1px' };
+
+/**
  * Rebuilds while following are at least this many times what the last one took to draw apart, so
  * drawing takes at most about a third of the main thread and the frames between stay smooth.
  */
@@ -73,6 +80,12 @@ export interface ChatViewProps {
   channel: Channel;
   /** The chat lies over the stream video (never for whispers); every row gets its outline. */
   overVideo: boolean;
+  /**
+   * The page is the one chosen (its tab selected): it counts as in sight from the render that
+   * chose it, before the browser says it came into view, so its rows are drawn by the frame that
+   * first shows it. Pages without a pager leave it out.
+   */
+  selected?: boolean;
   /** Given to the input box (until upload exists, its button does nothing). */
   onUpload?: (channel: Channel) => void;
   /** Given to the input box (until the emote picker exists, its button does nothing). */
@@ -110,7 +123,14 @@ const Row = memo(
     a.inputKey === b.inputKey,
 );
 
-function ChatViewImpl({ client, channel, overVideo, onUpload, onEmotePicker }: ChatViewProps) {
+function ChatViewImpl({
+  client,
+  channel,
+  overVideo,
+  selected = true,
+  onUpload,
+  onEmotePicker,
+}: ChatViewProps) {
   const inputKey = useRef<ChatInputBoxState | null>(null);
   const view = useRef<HTMLElement>(null);
   const scroller = useRef<HTMLElement | null>(null);
@@ -128,12 +148,38 @@ function ChatViewImpl({ client, channel, overVideo, onUpload, onEmotePicker }: C
   const reducedMotion = useReducedMotion();
 
   const rebuild = useCallback(() => setRevision((n) => n + 1), []);
+  // Whether the page is out of sight (by the browser's intersection report), and whether it
+  // skipped messages meanwhile.
+  const sight = useRef({ hidden: false, missed: false });
+  const selectedRef = useRef(selected);
+  selectedRef.current = selected;
   // What the last rebuild's new rows took to draw: on a slow device rebuilds come further apart.
   const drawCost = useRef(0);
   const onDrawn = useCallback((ms: number) => {
     drawCost.current = ms;
   }, []);
-  const { following, followingRef, scrollToEnd } = useFollowing(scroller, scrollerElement, rebuild);
+  const { following, followingRef, scrollToEnd, stickToBottom } = useFollowing(
+    scroller,
+    scrollerElement,
+    rebuild,
+  );
+
+  // Chosen after messages were skipped out of sight: drawn in this same task, and put at its end
+  // at once (not after the next frame's layout, as while following), so the frame that brings
+  // the page into view shows its newest rows.
+  const caughtUp = useRef(false);
+  useLayoutEffect(() => {
+    if (!caughtUp.current) return;
+    caughtUp.current = false;
+    if (followingRef.current) stickToBottom();
+  });
+  useLayoutEffect(() => {
+    const seen = sight.current;
+    if (!selected || !seen.missed) return;
+    seen.missed = false;
+    caughtUp.current = true;
+    rebuild();
+  }, [selected, rebuild]);
 
   // Incoming messages rebuild the list at most once a frame, and only while following. In a busy
   // chat the rebuilds are spaced further apart: each one's scrolling and drawing costs the same
@@ -161,32 +207,32 @@ function ChatViewImpl({ client, channel, overVideo, onUpload, onEmotePicker }: C
       frame ??= requestAnimationFrame(draw);
     };
     // A page out of sight (another tab's) draws nothing: it catches up once it comes into view.
-    let hidden = false;
-    let missed = false;
     const ifFollowing = (from: Channel | undefined) => {
       if (from !== channel || !followingRef.current) return;
-      if (hidden) {
-        missed = true;
+      const seen = sight.current;
+      if (seen.hidden && !selectedRef.current) {
+        seen.missed = true;
         return;
       }
       arrived++;
       request(false);
     };
     const section = view.current;
-    const sight =
+    const watch =
       section && typeof IntersectionObserver === 'function'
         ? new IntersectionObserver((entries) => {
             const entry = entries[entries.length - 1];
             if (!entry) return;
-            hidden = !entry.isIntersecting;
-            if (!hidden && missed) {
-              missed = false;
+            const seen = sight.current;
+            seen.hidden = !entry.isIntersecting;
+            if (!seen.hidden && seen.missed) {
+              seen.missed = false;
               // Now, not at the next frame: the page is already coming into view.
               rebuild();
             }
-          })
+          }, edgeMargin)
         : undefined;
-    if (section) sight?.observe(section);
+    if (section) watch?.observe(section);
     const listener: Listener = {
       onMessage: ifFollowing,
       onWhisper: ifFollowing,
@@ -197,7 +243,7 @@ function ChatViewImpl({ client, channel, overVideo, onUpload, onEmotePicker }: C
     };
     client.listeners.push(listener);
     return () => {
-      sight?.disconnect();
+      watch?.disconnect();
       if (frame !== undefined) cancelAnimationFrame(frame);
       const index = client.listeners.indexOf(listener);
       if (index >= 0) client.listeners.splice(index, 1);
