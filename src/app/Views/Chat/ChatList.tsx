@@ -49,6 +49,8 @@ const readingMargin = 150;
 /** …this far ahead above and below. */
 const readingBefore = 500;
 const readingAfter = 300;
+/** While following: how long the list stays above its end for what may be the reader's scroll. */
+const readerScrollGraceMs = 250;
 /** What one rebuild while following may spend on new rows (render, page changes, layout)… */
 const rebuildBudgetMs = 20;
 /** …but it always draws at least this many of the newest. */
@@ -85,6 +87,17 @@ interface Anchor {
   key: string;
   /** The row's top against the top of the screen. */
   offset: number;
+}
+
+/** The anchor among rows in any order (every row is looked at). */
+function anchorAmong(rows: ReadonlyMap<string, HTMLElement>, top: number): Anchor | undefined {
+  let found: Anchor | undefined;
+  for (const [key, row] of rows) {
+    const rowTop = row.offsetTop;
+    if (rowTop + row.offsetHeight <= top) continue;
+    if (found === undefined || rowTop - top < found.offset) found = { key, offset: rowTop - top };
+  }
+  return found;
 }
 
 const ListRow = memo(function ListRow({
@@ -126,8 +139,10 @@ export function ChatList({
   const elements = useRef(new Map<string, HTMLElement>());
   const keyOf = useRef(new WeakMap<Element, string>());
   const anchor = useRef<Anchor | undefined>(undefined);
-  // Where the list last put itself at its end.
+  // Where the list last put itself at its end, and since when it has been found above it.
   const lastEnd = useRef(0);
+  const offEndSince = useRef<number | undefined>(undefined);
+  const offEndCheck = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // While following: the rows drawn, and how many new rows one rebuild may draw on this device.
   const live = useRef<readonly string[]>([]);
   const pace = useRef({ perRow: 0, maxNew: Infinity });
@@ -195,14 +210,22 @@ export function ChatList({
     const element = scroller.current;
     if (!element) return undefined;
     const top = element.scrollTop;
-    let found: Anchor | undefined;
-    // Map order is mount order, not list order: every drawn row is looked at.
-    for (const [key, row] of elements.current) {
-      const rowTop = row.offsetTop;
-      if (rowTop + row.offsetHeight <= top) continue;
-      if (found === undefined || rowTop - top < found.offset) found = { key, offset: rowTop - top };
+    const order = drawnRef.current;
+    const rows = elements.current;
+    // The drawn rows lie in list order: found by halving, a few rows' positions read instead of
+    // every row's (each read asks the browser whether its layout is current).
+    let low = 0;
+    let high = order.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      const row = rows.get(order[middle]!);
+      if (!row) return anchorAmong(rows, top);
+      if (row.offsetTop + row.offsetHeight <= top) low = middle + 1;
+      else high = middle;
     }
-    return found;
+    const key = order[low];
+    const row = key === undefined ? undefined : rows.get(key);
+    return key === undefined || !row ? undefined : { key, offset: row.offsetTop - top };
   }, []);
 
   /** Keeps the anchor row where it was on the screen (reading) or the list at its end. */
@@ -212,14 +235,30 @@ export function ChatList({
     if (followingRef.current) {
       // Above where the list last put itself, and not at the end: the reader's scroll got here
       // before its wheel or touch event (which stops following) did. Pulling the list back down
-      // now would undo it.
+      // now would undo it. That event comes within a frame or two; a position that stays above
+      // for longer while following was the browser's (the list grew shorter, messages left the
+      // buffer, the position was clamped to the new end, and rows or pictures came after), and
+      // the list goes back to its end.
       const top = element.scrollTop;
-      if (top < lastEnd.current - 1 && element.scrollHeight - top - element.clientHeight > 2)
-        return;
+      if (top < lastEnd.current - 1 && element.scrollHeight - top - element.clientHeight > 2) {
+        const now = performance.now();
+        offEndSince.current ??= now;
+        const waited = now - offEndSince.current;
+        if (waited < readerScrollGraceMs) {
+          // Looked at again then, even when nothing else comes.
+          offEndCheck.current ??= setTimeout(() => {
+            offEndCheck.current = undefined;
+            settleRef.current();
+          }, readerScrollGraceMs - waited);
+          return;
+        }
+      }
+      offEndSince.current = undefined;
       element.scrollTop = endPosition;
       lastEnd.current = element.scrollTop;
       return;
     }
+    offEndSince.current = undefined;
     const kept = anchor.current;
     const row = kept && elements.current.get(kept.key);
     if (kept && row) {
@@ -228,6 +267,9 @@ export function ChatList({
     }
     anchor.current = findAnchor();
   }, [findAnchor, followingRef]);
+  const settleRef = useRef(settle);
+  settleRef.current = settle;
+  useEffect(() => () => clearTimeout(offEndCheck.current), []);
 
   /** While reading: draws more rows when the screen comes near an edge of what is drawn. */
   const extendWindow = useCallback(() => {
@@ -367,16 +409,7 @@ export function ChatList({
     });
     resized.observe(element);
     const onScroll = () => {
-      if (followingRef.current) {
-        // The browser moved the list up itself: it grew shorter (messages left the buffer) and
-        // the position was clamped to the new end. That end is where the list is now, or the next
-        // growth (new rows, pictures landing) would look like the reader's scroll away from the
-        // end, and the list would stay put above its newest rows.
-        const top = element.scrollTop;
-        if (top < lastEnd.current - 1 && element.scrollHeight - top - element.clientHeight <= 2)
-          lastEnd.current = top;
-        return;
-      }
+      if (followingRef.current) return;
       anchor.current = findAnchor();
       extendWindow();
     };
