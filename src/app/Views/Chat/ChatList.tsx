@@ -79,7 +79,7 @@ interface PendingCost {
   render: number;
   /** New rows it drew. */
   added: number;
-  /** When the next frame began. */
+  /** When the next frame's animation callbacks ran. */
   frameAt?: number;
 }
 
@@ -176,7 +176,6 @@ export function ChatList({
   }, [heights, keys]);
 
   const renderStart = performance.now();
-  const indexOf = useMemo(() => new Map(keys.map((key, i) => [key, i])), [keys]);
   let window: RowWindow;
   let drawnKeys: readonly string[];
   let added = 0;
@@ -192,11 +191,12 @@ export function ChatList({
     );
     const before = new Set(previous);
     for (const key of drawnKeys) if (!before.has(key)) added++;
-    const start = drawnKeys.length > 0 ? indexOf.get(drawnKeys[0]!)! : keys.length;
+    // The drawn rows are the newest: looked for from the end.
+    const start = drawnKeys.length > 0 ? keys.lastIndexOf(drawnKeys[0]!) : keys.length;
     window = { start, end: keys.length };
   } else {
-    const at = indexOf.get(reading.first);
-    const start = at ?? 0;
+    const at = keys.indexOf(reading.first);
+    const start = Math.max(0, at);
     window = { start, end: Math.min(keys.length, start + reading.count) };
     drawnKeys = keys.slice(window.start, window.end);
   }
@@ -364,6 +364,14 @@ export function ChatList({
     [heights, settle, extendWindow, measured],
   );
   useEffect(() => () => observer?.disconnect(), [observer]);
+  // The rows' box too: a rebuild that only changes what the spacers count (no row drawn or
+  // measured anew) changes its height, and the list settles after it as after a row's change.
+  useEffect(() => {
+    const box = rowsBox.current;
+    if (!box || !observer) return;
+    observer.observe(box);
+    return () => observer.unobserve(box);
+  }, [observer]);
 
   const observe = useCallback(
     (key: string, element: HTMLElement | null) => {
@@ -391,11 +399,12 @@ export function ChatList({
     if (added < 3) return;
     // What new rows cost to draw here: the render and its page changes now, and the browser's
     // style and layout for them in the next frame (from its animation-frame callbacks to the
-    // rows' measurement after layout).
+    // rows' measurement after layout). Counted from when the callback runs, not from the frame's
+    // time stamp: on a busy device other tasks (messages, pictures) run between the two.
     const measuring: PendingCost = { render: performance.now() - renderStart, added };
     pending.current = measuring;
-    requestAnimationFrame((now) => {
-      measuring.frameAt = now;
+    requestAnimationFrame(() => {
+      measuring.frameAt = performance.now();
     });
   });
 
@@ -436,7 +445,15 @@ export function ChatList({
   const rest = heightOf(keys, heights, 0, keys.length) - drawnHeight - below;
   // (Sums of fractional heights leave crumbs.)
   const above = rest < 0.5 ? 0 : rest;
-  const drawn = drawnKeys.map((key) => rows[indexOf.get(key)!]!);
+  // The drawn keys are in list order from `window.start` on (while following, with rows skipped
+  // between them): one walk finds their rows.
+  const drawn: ChatRow[] = [];
+  for (let i = window.start, next = 0; i < rows.length && next < drawnKeys.length; i++) {
+    if (rows[i]!.key === drawnKeys[next]) {
+      drawn.push(rows[i]!);
+      next++;
+    }
+  }
 
   return (
     <div

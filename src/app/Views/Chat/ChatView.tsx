@@ -12,7 +12,8 @@
  *
  * Rows are made cheap to draw, since a busy chat adds many a second: the view asks once for what
  * every row reads (settings, theme, outside badge lists, the reduced-motion choice) and hands it
- * down, and one bubble serves every badge and emote of the list, by event delegation on the list.
+ * down, and one bubble serves every badge and emote of the list, and one recogniser every row's
+ * copy gestures, by event delegation on the list.
  */
 import {
   memo,
@@ -30,7 +31,7 @@ import type { Channel } from '../../../chat/Twitch/Channel.ts';
 import type { Client, Listener } from '../../../chat/Twitch/Client.ts';
 import { BlockedUsersCubit } from '../../BlockedUsers/BlockedUsersCubit.ts';
 import { ChatInputBox, type ChatInputBoxState } from '../../Components/ChatInputBox.tsx';
-import { ChatMessage } from '../../Components/ChatMessage.tsx';
+import { ChatMessage, joinHandlers, useRowCopyGestures } from '../../Components/ChatMessage.tsx';
 import { ChatRowsContext, useChatRowsShared } from '../../Components/ChatMessageShared.ts';
 import { useChatTips } from '../../Components/ChatMessageTips.tsx';
 import { Icon } from '../../Components/UI/Icon.tsx';
@@ -145,6 +146,8 @@ function ChatViewImpl({
   // What every row reads, asked for once here; and one bubble for all badges and emotes.
   const shared = useChatRowsShared();
   const tips = useChatTips();
+  const copy = useRowCopyGestures(inputKey);
+  const listHandlers = useMemo(() => joinHandlers(tips.handlers, copy), [tips.handlers, copy]);
   const reducedMotion = useReducedMotion();
 
   const rebuild = useCallback(() => setRevision((n) => n + 1), []);
@@ -284,7 +287,7 @@ function ChatViewImpl({
 
   // A finger on the list puts the on-screen keyboard away (a mouse click leaves the focus be).
   const onListPointerDown = (event: ReactPointerEvent) => {
-    tips.handlers.onPointerDown(event);
+    listHandlers.onPointerDown(event);
     if (event.pointerType === 'mouse') return;
     const focused = document.activeElement;
     if (focused instanceof HTMLElement && view.current?.contains(focused)) focused.blur();
@@ -298,7 +301,7 @@ function ChatViewImpl({
   return (
     <section ref={view} className="vl-chat" aria-label={`Chat of ${channel.name}`}>
       <div ref={safeTopProbe} className="vl-chat-safe-top" aria-hidden="true" />
-      <div className="vl-chat-list" {...tips.handlers} onPointerDown={onListPointerDown}>
+      <div className="vl-chat-list" {...listHandlers} onPointerDown={onListPointerDown}>
         <ChatRowsContext.Provider value={shared}>
           <ReducedMotionContext.Provider value={reducedMotion}>
             <ChatList

@@ -149,7 +149,11 @@ export function followingRows(
   const last = previous[previous.length - 1];
   const lastAt = last === undefined ? -1 : keys.lastIndexOf(last);
   if (lastAt < 0) return tail();
-  const present = new Set(keys);
+  // Every kept row lies between the first drawn before and the last (in list order).
+  const firstAt = keys.lastIndexOf(previous[0]!, lastAt);
+  const present = new Set(
+    firstAt < 0 ? keys.slice(0, lastAt + 1) : keys.slice(firstAt, lastAt + 1),
+  );
   const kept = previous.filter((key) => present.has(key));
   const newer = keys.slice(lastAt + 1);
   const drawn = kept.concat(newer.length > maxNew ? newer.slice(-maxNew) : newer);
