@@ -60,6 +60,14 @@ const readingBudgetMs = 12;
 /** …but it always draws at least this many on each side that needs them. */
 const minReadingRows = 2;
 
+/**
+ * What a new row costs to draw on this device, and so how many new rows one rebuild while
+ * following may draw: one figure for every list of the page (the device is the same), so a page
+ * that was out of sight catches up by the measure of the others when it is chosen, instead of
+ * drawing a whole screen of rows in the task of the press.
+ */
+const devicePace = { perRow: 0, maxNew: Infinity };
+
 export interface ChatListProps {
   rows: readonly ChatRow[];
   following: boolean;
@@ -143,9 +151,8 @@ export function ChatList({
   const lastEnd = useRef(0);
   const offEndSince = useRef<number | undefined>(undefined);
   const offEndCheck = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  // While following: the rows drawn, and how many new rows one rebuild may draw on this device.
+  // While following: the rows drawn.
   const live = useRef<readonly string[]>([]);
-  const pace = useRef({ perRow: 0, maxNew: Infinity });
   const pending = useRef<PendingCost | undefined>(undefined);
   // While reading: the last extension drew fewer rows than wanted.
   const moreToDraw = useRef(false);
@@ -156,7 +163,7 @@ export function ChatList({
     pending.current = undefined;
     const total = cost.render + (performance.now() - cost.frameAt);
     const perRow = total / cost.added;
-    const paced = pace.current;
+    const paced = devicePace;
     paced.perRow = paced.perRow === 0 ? perRow : paced.perRow * 0.7 + perRow * 0.3;
     paced.maxNew = Math.max(minNewRows, Math.floor(rebuildBudgetMs / paced.perRow));
     latestOnDrawn.current?.(total);
@@ -187,7 +194,7 @@ export function ChatList({
       previous,
       viewport || 1000,
       followingExtra,
-      pace.current.maxNew,
+      devicePace.maxNew,
     );
     const before = new Set(previous);
     for (const key of drawnKeys) if (!before.has(key)) added++;
@@ -286,7 +293,7 @@ export function ChatList({
     // small part of a frame, the nearest first: a scroll draws a little in every frame instead
     // of a burst now and then. The next frame's scroll or measurement asks for the rest.
     const drawn = windowRef.current;
-    const paced = pace.current;
+    const paced = devicePace;
     const limit =
       paced.perRow === 0
         ? paced.maxNew

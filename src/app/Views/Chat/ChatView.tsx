@@ -70,6 +70,32 @@ export function rebuildSpacingMs(arrived: number): number {
  */
 const edgeMargin: IntersectionObserverInit = { rootMargin: '0px -1px' };
 
+/** Pages out of sight waiting for their first screen of rows, drawn one per idle moment. */
+const idleFills: (() => void)[] = [];
+let idleFillAsked = false;
+
+function askNextFill(): void {
+  if (idleFillAsked || idleFills.length === 0) return;
+  idleFillAsked = true;
+  const next = () => {
+    idleFillAsked = false;
+    idleFills.shift()?.();
+    askNextFill();
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(next);
+  else setTimeout(next, 1000);
+}
+
+/** Runs `fill` when the browser is idle, after the fills asked for before; answers a cancel. */
+function fillWhenIdle(fill: () => void): () => void {
+  idleFills.push(fill);
+  askNextFill();
+  return () => {
+    const at = idleFills.indexOf(fill);
+    if (at >= 0) idleFills.splice(at, 1);
+  };
+}
+
 /**
  * Rebuilds while following are at least this many times what the last one took to draw apart, so
  * drawing takes at most about a third of the main thread and the frames between stay smooth.
@@ -151,9 +177,9 @@ function ChatViewImpl({
   const reducedMotion = useReducedMotion();
 
   const rebuild = useCallback(() => setRevision((n) => n + 1), []);
-  // Whether the page is out of sight (by the browser's intersection report), and whether it
-  // skipped messages meanwhile.
-  const sight = useRef({ hidden: false, missed: false });
+  // Whether the page is out of sight (by the browser's intersection report), whether it skipped
+  // messages meanwhile, and whether it has drawn rows yet.
+  const sight = useRef({ hidden: false, missed: false, filled: false });
   const selectedRef = useRef(selected);
   selectedRef.current = selected;
   // What the last rebuild's new rows took to draw: on a slow device rebuilds come further apart.
@@ -210,11 +236,22 @@ function ChatViewImpl({
       frame ??= requestAnimationFrame(draw);
     };
     // A page out of sight (another tab's) draws nothing: it catches up once it comes into view.
+    // Only a page that has no screen of rows yet gets one, once, when the browser is idle: the
+    // press that chooses it then draws only what came since, not a whole screen.
+    let cancelFill: (() => void) | undefined;
+    const fill = () => {
+      cancelFill = undefined;
+      const seen = sight.current;
+      if (seen.filled || !seen.missed || !followingRef.current) return;
+      seen.missed = false;
+      rebuild();
+    };
     const ifFollowing = (from: Channel | undefined) => {
       if (from !== channel || !followingRef.current) return;
       const seen = sight.current;
       if (seen.hidden && !selectedRef.current) {
         seen.missed = true;
+        if (!seen.filled) cancelFill ??= fillWhenIdle(fill);
         return;
       }
       arrived++;
@@ -246,6 +283,7 @@ function ChatViewImpl({
     };
     client.listeners.push(listener);
     return () => {
+      cancelFill?.();
       watch?.disconnect();
       if (frame !== undefined) cancelAnimationFrame(frame);
       const index = client.listeners.indexOf(listener);
@@ -259,6 +297,9 @@ function ChatViewImpl({
     // `revision` stands for the buffer, which changes in place.
     [channel, blocked, loaded, keys, revision],
   );
+  useLayoutEffect(() => {
+    if (rows.length > 0) sight.current.filled = true;
+  }, [rows]);
 
   // The list ends above the input box, whatever height it has grown to.
   const input = useRef<HTMLDivElement>(null);

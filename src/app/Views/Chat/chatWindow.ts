@@ -163,6 +163,10 @@ export function followingRows(
   while (first > 0 && filled < viewport + extra) filled += heights.of(drawn[--first]!);
   const shown = drawn.slice(first);
   if (filled >= viewport + extra || shown.length === 0) return shown;
+  // Too few to fill the screen, with rows skipped between the kept ones and the newest (a page
+  // that was out of sight for long): the skipped rows would show as a blank above the newest,
+  // so the newest screen is drawn whole.
+  if (newer.length > maxNew) return tail();
   // Not enough to fill the screen (the first rows of a chat): the rows before come in too.
   let before = keys.indexOf(shown[0]!);
   while (before > 0 && filled < viewport + extra) {
