@@ -87,7 +87,7 @@ interface PendingCost {
   render: number;
   /** New rows it drew. */
   added: number;
-  /** When the next frame's animation callbacks ran. */
+  /** When the next frame began. */
   frameAt?: number;
 }
 
@@ -406,12 +406,13 @@ export function ChatList({
     if (added < 3) return;
     // What new rows cost to draw here: the render and its page changes now, and the browser's
     // style and layout for them in the next frame (from its animation-frame callbacks to the
-    // rows' measurement after layout). Counted from when the callback runs, not from the frame's
-    // time stamp: on a busy device other tasks (messages, pictures) run between the two.
+    // rows' measurement after layout). Counted from the frame's time stamp, so whatever else ran
+    // between (messages, pictures) counts too: on a busy device the list draws fewer rows, and its
+    // tasks stay short.
     const measuring: PendingCost = { render: performance.now() - renderStart, added };
     pending.current = measuring;
-    requestAnimationFrame(() => {
-      measuring.frameAt = performance.now();
+    requestAnimationFrame((now) => {
+      measuring.frameAt = now;
     });
   });
 
