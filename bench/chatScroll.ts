@@ -4,7 +4,7 @@
  * newest message back to the oldest at a steady speed, with and without CPU throttling.
  *
  *   npx tsx bench/chatScroll.ts [--speed=3000] [--throttle=1,4] [--blur=on,off] [--runs=2]
- *                               [--profile=DIR] [--no-minify]
+ *                               [--profile=DIR] [--trace=DIR] [--no-minify]
  *
  * The reader's wheel stops following first; then a scroll of `speed` CSS pixels per second runs in
  * the page's animation frames until the top. Per run: frames per second from requestAnimationFrame
@@ -26,6 +26,8 @@ const runs = Number(option('runs', '2'));
 const channel = '#scrollroom';
 /** Writes a CPU profile (.cpuprofile) of every scroll into this folder (none when empty). */
 const profiles = option('profile', '');
+/** Writes a Chromium trace of the first 3 s of every scroll into this folder (none when empty). */
+const traces = option('trace', '');
 
 const scrollScript = `
 window.scrollBack = (speed) => new Promise((resolve) => {
@@ -92,10 +94,20 @@ async function scrollOnce(page: Page, throttle: number, blur: boolean): Promise<
     await profiler.send('Profiler.start');
   }
   await page.evaluate('window.chatRenderProbe.start()');
-  const scrolled = (await page.evaluate(`window.scrollBack(${speed})`)) as {
+  const scrolling = page.evaluate(`window.scrollBack(${speed})`) as Promise<{
     blank: number;
     frames: number;
-  };
+  }>;
+  if (traces) {
+    await mkdir(traces, { recursive: true });
+    await app.browser.startTracing(page, {
+      path: `${traces}/scroll-x${throttle}-blur-${blur ? 'on' : 'off'}-${Date.now()}.json`,
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc'],
+    });
+    await wait(3000);
+    await app.browser.stopTracing();
+  }
+  const scrolled = await scrolling;
   const probe = (await page.evaluate('window.chatRenderProbe.stop()')) as ProbeResult;
   if (profiler) {
     const { profile } = await profiler.send('Profiler.stop');

@@ -2,8 +2,8 @@
  * Channel switch bench: the built app in headless Chromium with 10 open channels, all receiving
  * the simulator's generated chat, switched from tab to tab. Before each switch a marked message is
  * said in the next channel; the bench counts the frames from the tab press (its click event)
- * to the first frame that shows that message on the screen, with and without CPU throttling. The
- * pages glide into view when a tab is chosen, so "on the screen" means any part of the row.
+ * to the first frame that shows that message on the screen, with and without CPU throttling ("on
+ * the screen": any part of the row, had the page moved into view gradually).
  *
  *   npx tsx bench/chatSwitch.ts [--throttle=1,4] [--rate=20] [--switches=10] [--profile=DIR]
  *                               [--trace=DIR] [--no-minify]

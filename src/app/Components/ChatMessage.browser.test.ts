@@ -15,7 +15,7 @@ import {
   switchServicesOff,
   type Harness,
 } from './testing/harness.tsx';
-import { ChatMessage, RowWithInput } from './testing/chatMessageRows.tsx';
+import { ChatMessage, RowWithInput, SharedRows } from './testing/chatMessageRows.tsx';
 
 // One outside list is served from a fixture by the test server itself (the service's path lands
 // in the query, which the file server ignores); the rest are off.
@@ -318,6 +318,23 @@ describe('copying a message', () => {
     await expect.poll(() => notices.notices.length).toBe(1);
     expect(await clipboardText()).toBe('held down');
     expect(() => notices.act(lastNotice(notices)!.id)).not.toThrow();
+  });
+
+  it('in a list, one recogniser for all rows copies the row pressed or tapped twice', async () => {
+    const notices = new NoticeQueue();
+    const messages = [
+      message('the first row', { user: nandu() }),
+      message('the second row', { user: nandu() }),
+    ];
+    await harness.render(createElement(SharedRows, { messages }), { notices });
+    const texts = harness.host.querySelectorAll<HTMLElement>('.vl-msg-text');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
+    await longPress(texts[1]!, 'touch', false);
+    vi.useRealTimers();
+    await expect.poll(() => notices.notices.length).toBe(1);
+    expect(await clipboardText()).toBe('the second row');
+    await userEvent.dblClick(texts[0]!);
+    await expect.poll(clipboardText).toBe('the first row');
   });
 
   it('a long press on an emote shows its bubble and copies nothing', async () => {

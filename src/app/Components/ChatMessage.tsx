@@ -8,6 +8,7 @@
  * parsed from their digits, links open only for http: and https:.
  */
 import {
+  useMemo,
   useRef,
   type CSSProperties,
   type PointerEvent as ReactPointerEvent,
@@ -32,7 +33,7 @@ import { keepRowTips, useChatTips, type ChatTip } from './ChatMessageTips.tsx';
 import { copyText } from './copyText.ts';
 import { getUserColor, parseOpaqueColor } from './getUserColor.ts';
 import { safeLinkHref } from './safeLink.ts';
-import { usePressGestures } from './UI/gestures.ts';
+import { usePressGestures, type PressGestureHandlers } from './UI/gestures.ts';
 import './ChatMessage.css';
 
 export type { AppendTextTarget } from './ChatMessageContext.ts';
@@ -69,8 +70,9 @@ export function nameText(user: User): string {
 
 /**
  * One row. Inside a list that shares what rows read (`ChatRowsContext`, with the list's bubble for
- * badges and emotes) it subscribes to nothing itself; alone (the search page, a drawer, a test) it
- * asks for all of it and brings its own bubble.
+ * badges and emotes and the list's copy gestures, `useRowCopyGestures`) it subscribes to nothing
+ * and listens to nothing itself; alone (the search page, a drawer, a test) it asks for all of it
+ * and brings its own bubble and gestures.
  */
 export function ChatMessage(props: ChatMessageProps) {
   const shared = useChatRowsContext();
@@ -84,8 +86,10 @@ export function ChatMessage(props: ChatMessageProps) {
 function StandaloneChatMessage(props: ChatMessageProps) {
   const shared = useChatRowsShared();
   const tips = useChatTips();
+  const copy = useRowCopyGestures(props.inputKey);
+  const handlers = useMemo(() => joinHandlers(tips.handlers, copy), [tips.handlers, copy]);
   return (
-    <div className="vl-msg-alone" {...tips.handlers}>
+    <div className="vl-msg-alone" {...handlers}>
       <ChatMessageRow {...props} shared={shared} />
       {tips.bubble}
     </div>
@@ -103,11 +107,10 @@ function ChatMessageRow({
   const { settings: loaded, theme, prerelease } = shared;
   const environment = useChatMessageEnvironment();
   const user = message.user;
+  const copied: RowCopy = { body: message.body, inputKey };
 
   const nameColor = cssColor(getUserColor(theme.brightness, parseOpaqueColor(user?.color)));
   const tinted = !user || message.action;
-
-  const copy = useCopyGesture(message.body, environment, inputKey);
 
   const rowStyle: CSSProperties = { '--vl-name-color': nameColor } as CSSProperties;
   const opacity = (message.history ? 0.5 : 1) * (message.deleted ? 0.25 : 1);
@@ -138,13 +141,15 @@ function ChatMessageRow({
 
   return (
     <div
-      ref={(element) => keepRowTips(element, tips)}
+      ref={(element) => {
+        keepRowTips(element, tips);
+        if (element) rowCopies.set(element, copied);
+      }}
       className={className}
       style={rowStyle}
       data-mention={message.mention ? '' : undefined}
       data-history={message.history ? '' : undefined}
       data-deleted={message.deleted ? '' : undefined}
-      {...copy}
     >
       <p className="vl-msg-text">
         {prefixText !== undefined ? <i className="vl-msg-prefix">{prefixText + ' '}</i> : null}
@@ -271,47 +276,91 @@ function renderTokens(
   return pieces;
 }
 
+/** What a copy gesture on a row copies, and where "Paste" goes. */
+interface RowCopy {
+  readonly body: string;
+  readonly inputKey: RefObject<AppendTextTarget | null> | undefined;
+}
+
+/** Each drawn row's copy, by the row's element (set by the row as it is put into the page). */
+const rowCopies = new WeakMap<Element, RowCopy>();
+
+function rowCopyAt(target: EventTarget | null): RowCopy | undefined {
+  if (!(target instanceof Element)) return undefined;
+  const row = target.closest(`.${rowClass}`);
+  return row ? rowCopies.get(row) : undefined;
+}
+
+const rowClass = 'vl-msg';
+
 /**
- * A long press or a double tap on the row (outside its links, name and pictures) copies the body
+ * A long press or a double tap on a row (outside its links, name and pictures) copies the body
  * and tells so, with "Paste" into the view's input box. The notice says "copied" only after the
  * clipboard took the text. Some browsers accept a copy only at a lift of the finger: a copy
  * refused at the long press is tried once more when the finger comes up.
+ *
+ * The handlers go on the element around the rows (a chat list listens once for all its rows,
+ * instead of each row keeping its own recogniser); `inputKey` is the "Paste" target of rows
+ * that name none.
  */
-function useCopyGesture(
-  body: string,
-  environment: ChatMessageEnvironment,
-  inputKey: RefObject<AppendTextTarget | null> | undefined,
-) {
-  const retryOnLift = useRef(false);
-
-  const copied = () => {
-    environment.notices?.show(copiedNoticeText, {
-      label: pasteActionLabel,
-      run: () => inputKey?.current?.appendText(body),
-    });
-  };
-
-  const copy = (retry: boolean) => {
-    void copyText(body).then((ok) => {
-      if (ok) copied();
-      else if (retry) retryOnLift.current = true;
-      else debugLog("Couldn't copy a message to the clipboard");
-    });
-  };
+export function useRowCopyGestures(
+  inputKey?: RefObject<AppendTextTarget | null>,
+): PressGestureHandlers {
+  const environment = useChatMessageEnvironment();
+  const latest = useRef({ environment, inputKey });
+  latest.current = { environment, inputKey };
+  const retryOnLift = useRef<RowCopy | undefined>(undefined);
 
   const gestures = usePressGestures({
-    onLongPress: () => copy(true),
-    onDoubleTap: () => copy(false),
+    onLongPress: (event) => copy(rowCopyAt(event.target), true),
+    onDoubleTap: (event) => copy(rowCopyAt(event.target), false),
   });
 
-  return {
-    ...gestures,
-    onPointerUp: (event: ReactPointerEvent<Element>) => {
-      gestures.onPointerUp(event);
-      if (retryOnLift.current) {
-        retryOnLift.current = false;
-        copy(false);
-      }
-    },
-  };
+  function copy(row: RowCopy | undefined, retry: boolean) {
+    if (!row) return;
+    void copyText(row.body).then((ok) => {
+      if (ok) {
+        const { environment, inputKey } = latest.current;
+        const target = row.inputKey ?? inputKey;
+        environment.notices?.show(copiedNoticeText, {
+          label: pasteActionLabel,
+          run: () => target?.current?.appendText(row.body),
+        });
+      } else if (retry) retryOnLift.current = row;
+      else debugLog("Couldn't copy a message to the clipboard");
+    });
+  }
+  const copyRef = useRef(copy);
+  copyRef.current = copy;
+
+  return useMemo(
+    () => ({
+      ...gestures,
+      onPointerUp: (event: ReactPointerEvent<Element>) => {
+        gestures.onPointerUp(event);
+        const row = retryOnLift.current;
+        if (row) {
+          retryOnLift.current = undefined;
+          copyRef.current(row, false);
+        }
+      },
+    }),
+    [gestures],
+  );
+}
+
+/** Two sets of React event handlers as one: where both have a handler, both run. */
+export function joinHandlers<A extends object, B extends object>(first: A, second: B): A & B {
+  const joined: Record<string, unknown> = { ...(first as Record<string, unknown>) };
+  for (const [name, handler] of Object.entries(second)) {
+    const before = joined[name];
+    joined[name] =
+      typeof before === 'function'
+        ? (event: unknown) => {
+            (before as (event: unknown) => void)(event);
+            (handler as (event: unknown) => void)(event);
+          }
+        : handler;
+  }
+  return joined as A & B;
 }

@@ -10,7 +10,8 @@ function boxColor(badge: Badge): string | undefined {
     : cssColor(parseOpaqueColor(badge.color, fallbackColor));
 }
 
-function BadgePicture({ src, height, title }: { src: string; height: number; title: string }) {
+/** Called, not drawn as a component of its own: a row has many pictures, one fibre less each. */
+function pictureOf(src: string, height: number, title: string) {
   // Vector badges (".svg") are drawn by the browser's own SVG renderer through <img>, which runs
   // no script of the file; other pictures come through the image cache.
   return (
@@ -45,7 +46,7 @@ export function BadgeBubble({ badge }: { badge: Badge }) {
           className="vl-badge-box"
           style={{ background, borderRadius: background === undefined ? 0 : 12 }}
         >
-          <BadgePicture src={src} height={96} title="" />
+          {pictureOf(src, 96, '')}
         </span>
       )}
       {title ? <span>{title}</span> : null}
@@ -68,7 +69,7 @@ export function ChatBadge({ badge, tip }: { badge: Badge; tip: number }) {
         className="vl-badge-box"
         style={{ background, borderRadius: background === undefined ? 0 : 2 }}
       >
-        <BadgePicture src={src} height={18} title={badge.title ?? ''} />
+        {pictureOf(src, 18, badge.title ?? '')}
       </span>
     </span>
   );

@@ -24,11 +24,13 @@ export function inlinePicture(emote: Emote, stacked: boolean): InlinePicture | u
   return emote.source === 'Emoji' ? { src: last, scale, height: 24 } : { src: last, scale };
 }
 
-function EmotePicture({ emote, stacked }: { emote: Emote; stacked: boolean }) {
+/** Called, not drawn as a component of its own: a row has many pictures, each a fibre less. */
+function emotePicture(emote: Emote, stacked: boolean, key?: number) {
   const picture = inlinePicture(emote, stacked);
   if (!picture) return null;
   return (
     <NetworkImageW
+      key={key}
       eager
       src={picture.src}
       scale={picture.scale}
@@ -94,7 +96,7 @@ export function EmoteStackBubble({ emotes }: { emotes: readonly Emote[] }) {
 export function ChatEmote({ emote, tip }: { emote: Emote; tip: number }) {
   return (
     <span className="vl-tooltip-target vl-emote" data-vl-own-press="" data-vl-tip={tip}>
-      <EmotePicture emote={emote} stacked={false} />
+      {emotePicture(emote, false)}
     </span>
   );
 }
@@ -105,9 +107,7 @@ export function ChatEmoteStack({ emotes, tip }: { emotes: readonly Emote[]; tip:
   return (
     <span className="vl-tooltip-target vl-emote" data-vl-own-press="" data-vl-tip={tip}>
       <span className="vl-emote-pile">
-        {emotes.map((emote, i) => (
-          <EmotePicture key={i} emote={emote} stacked />
-        ))}
+        {emotes.map((emote, i) => emotePicture(emote, true, i))}
       </span>
     </span>
   );

@@ -1,6 +1,11 @@
 import { useRef } from 'react';
 import type { Message } from '../../../chat/Twitch/Message.ts';
-import { ChatMessage, type ChatMessageProps } from '../ChatMessage.tsx';
+import {
+  ChatMessage,
+  joinHandlers,
+  useRowCopyGestures,
+  type ChatMessageProps,
+} from '../ChatMessage.tsx';
 import type { AppendTextTarget } from '../ChatMessageContext.ts';
 import { ChatRowsContext, useChatRowsShared } from '../ChatMessageShared.ts';
 import { useChatTips } from '../ChatMessageTips.tsx';
@@ -16,12 +21,16 @@ export function RowWithInput({
 
 export { ChatMessage };
 
-/** Rows as a chat list draws them: sharing what they read, with one bubble for all of them. */
+/**
+ * Rows as a chat list draws them: sharing what they read, with one bubble and one copy gesture
+ * recogniser for all of them.
+ */
 export function SharedRows({ messages }: { messages: readonly Message[] }) {
   const shared = useChatRowsShared();
   const tips = useChatTips();
+  const copy = useRowCopyGestures();
   return (
-    <div className="vl-test-list" {...tips.handlers}>
+    <div className="vl-test-list" {...joinHandlers(tips.handlers, copy)}>
       <ChatRowsContext.Provider value={shared}>
         {messages.map((message) => (
           // Keyed by message, as the chat list keys its rows.

@@ -1,7 +1,7 @@
 /**
  * One chat page per open channel, side by side in a horizontal scroll container that snaps to
  * whole pages: a swipe moves to the next page and selects its tab; selecting a tab scrolls to its
- * page. Pages other than the selected one take no input.
+ * page at once. Pages other than the selected one take no input.
  */
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import type { Channel } from '../../../chat/Twitch/Channel.ts';
@@ -9,7 +9,6 @@ import type { Client } from '../../../chat/Twitch/Client.ts';
 import { openEmotePicker } from '../../Components/Modal/EmoteListModalSheet.tsx';
 import { UploadModal, UploadProgress } from '../../Components/Modal/UploadModal.tsx';
 import { useBlurModal } from '../../Components/UI/BlurModal.tsx';
-import { prefersReducedMotion } from '../../Components/UI/platform.ts';
 import { ChatView } from '../../Views/Chat/ChatView.tsx';
 import { pageId, tabId } from './homeIds.ts';
 
@@ -31,8 +30,6 @@ export function ChannelPages({
   overVideo = false,
 }: ChannelPagesProps) {
   const view = useRef<HTMLDivElement>(null);
-  // The page a scroll of ours is heading for: the pages it passes on the way are not selected.
-  const heading = useRef<number | undefined>(undefined);
   const selectedRef = useRef(selected);
   selectedRef.current = selected;
   const onSelectedRef = useRef(onSelected);
@@ -53,8 +50,10 @@ export function ChannelPages({
     [show],
   );
 
-  // A selected tab brings its page into view: gliding when a tab was chosen, at once when the
-  // pages themselves changed (a channel joined or closed) or the view was resized.
+  // A selected tab brings its page into view at once, in the task of the press: the next frame
+  // shows it (a glide over the pages between would take frames, and draw each page it passes).
+  // Its rows are drawn by then too (see `selected` of ChatView). Swipes keep the browser's own
+  // snapping.
   useLayoutEffect(() => {
     const element = view.current;
     if (!element) return;
@@ -64,16 +63,10 @@ export function ChannelPages({
     const pagesChanged = shownNames.current !== names;
     shownNames.current = names;
     if (Math.abs(element.scrollLeft - left) < 1) return;
-    if (pagesChanged || prefersReducedMotion()) {
-      heading.current = undefined;
-      element.scrollLeft = left;
-      return;
-    }
-    // A swipe that already rests on the selected page is left to snap by itself.
-    if (Math.round(element.scrollLeft / width) === selected && heading.current === undefined)
-      return;
-    heading.current = selected;
-    element.scrollTo({ left, behavior: 'smooth' });
+    // A swipe that already rests on the selected page (it selected it on its way) is left to snap
+    // by itself.
+    if (!pagesChanged && Math.round(element.scrollLeft / width) === selected) return;
+    element.scrollLeft = left;
   }, [selected, names]);
 
   useEffect(() => {
@@ -82,40 +75,18 @@ export function ChannelPages({
     const settle = () => {
       const width = element.clientWidth;
       if (width === 0) return;
-      const target = heading.current;
-      if (target !== undefined) {
-        if (Math.abs(element.scrollLeft - target * width) < 2) heading.current = undefined;
-        return;
-      }
       const index = Math.round(element.scrollLeft / width);
       if (index !== selectedRef.current) onSelectedRef.current(index);
     };
-    // A finger or a wheel takes over from a glide of ours.
-    const takeOver = () => {
-      heading.current = undefined;
-    };
-    const onScrollEnd = () => {
-      heading.current = undefined;
-      settle();
-    };
     const realign = new ResizeObserver(() => {
       const width = element.clientWidth;
-      if (width > 0 && heading.current === undefined)
-        element.scrollLeft = selectedRef.current * width;
+      if (width > 0) element.scrollLeft = selectedRef.current * width;
     });
     realign.observe(element);
     element.addEventListener('scroll', settle, { passive: true });
-    element.addEventListener('scrollend', onScrollEnd);
-    element.addEventListener('pointerdown', takeOver, { passive: true });
-    element.addEventListener('touchstart', takeOver, { passive: true });
-    element.addEventListener('wheel', takeOver, { passive: true });
     return () => {
       realign.disconnect();
       element.removeEventListener('scroll', settle);
-      element.removeEventListener('scrollend', onScrollEnd);
-      element.removeEventListener('pointerdown', takeOver);
-      element.removeEventListener('touchstart', takeOver);
-      element.removeEventListener('wheel', takeOver);
     };
   }, []);
 
@@ -134,6 +105,7 @@ export function ChannelPages({
             client={client}
             channel={channel}
             overVideo={overVideo}
+            selected={index === selected}
             onUpload={onUpload}
             onEmotePicker={onEmotePicker}
           />

@@ -49,6 +49,8 @@ const readingMargin = 150;
 /** …this far ahead above and below. */
 const readingBefore = 500;
 const readingAfter = 300;
+/** While following: how long the list stays above its end for what may be the reader's scroll. */
+const readerScrollGraceMs = 250;
 /** What one rebuild while following may spend on new rows (render, page changes, layout)… */
 const rebuildBudgetMs = 20;
 /** …but it always draws at least this many of the newest. */
@@ -57,6 +59,14 @@ const minNewRows = 4;
 const readingBudgetMs = 12;
 /** …but it always draws at least this many on each side that needs them. */
 const minReadingRows = 2;
+
+/**
+ * What a new row costs to draw on this device, and so how many new rows one rebuild while
+ * following may draw: one figure for every list of the page (the device is the same), so a page
+ * that was out of sight catches up by the measure of the others when it is chosen, instead of
+ * drawing a whole screen of rows in the task of the press.
+ */
+const devicePace = { perRow: 0, maxNew: Infinity };
 
 export interface ChatListProps {
   rows: readonly ChatRow[];
@@ -85,6 +95,17 @@ interface Anchor {
   key: string;
   /** The row's top against the top of the screen. */
   offset: number;
+}
+
+/** The anchor among rows in any order (every row is looked at). */
+function anchorAmong(rows: ReadonlyMap<string, HTMLElement>, top: number): Anchor | undefined {
+  let found: Anchor | undefined;
+  for (const [key, row] of rows) {
+    const rowTop = row.offsetTop;
+    if (rowTop + row.offsetHeight <= top) continue;
+    if (found === undefined || rowTop - top < found.offset) found = { key, offset: rowTop - top };
+  }
+  return found;
 }
 
 const ListRow = memo(function ListRow({
@@ -126,11 +147,12 @@ export function ChatList({
   const elements = useRef(new Map<string, HTMLElement>());
   const keyOf = useRef(new WeakMap<Element, string>());
   const anchor = useRef<Anchor | undefined>(undefined);
-  // Where the list last put itself at its end.
+  // Where the list last put itself at its end, and since when it has been found above it.
   const lastEnd = useRef(0);
-  // While following: the rows drawn, and how many new rows one rebuild may draw on this device.
+  const offEndSince = useRef<number | undefined>(undefined);
+  const offEndCheck = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // While following: the rows drawn.
   const live = useRef<readonly string[]>([]);
-  const pace = useRef({ perRow: 0, maxNew: Infinity });
   const pending = useRef<PendingCost | undefined>(undefined);
   // While reading: the last extension drew fewer rows than wanted.
   const moreToDraw = useRef(false);
@@ -141,7 +163,7 @@ export function ChatList({
     pending.current = undefined;
     const total = cost.render + (performance.now() - cost.frameAt);
     const perRow = total / cost.added;
-    const paced = pace.current;
+    const paced = devicePace;
     paced.perRow = paced.perRow === 0 ? perRow : paced.perRow * 0.7 + perRow * 0.3;
     paced.maxNew = Math.max(minNewRows, Math.floor(rebuildBudgetMs / paced.perRow));
     latestOnDrawn.current?.(total);
@@ -161,7 +183,6 @@ export function ChatList({
   }, [heights, keys]);
 
   const renderStart = performance.now();
-  const indexOf = useMemo(() => new Map(keys.map((key, i) => [key, i])), [keys]);
   let window: RowWindow;
   let drawnKeys: readonly string[];
   let added = 0;
@@ -173,15 +194,16 @@ export function ChatList({
       previous,
       viewport || 1000,
       followingExtra,
-      pace.current.maxNew,
+      devicePace.maxNew,
     );
     const before = new Set(previous);
     for (const key of drawnKeys) if (!before.has(key)) added++;
-    const start = drawnKeys.length > 0 ? indexOf.get(drawnKeys[0]!)! : keys.length;
+    // The drawn rows are the newest: looked for from the end.
+    const start = drawnKeys.length > 0 ? keys.lastIndexOf(drawnKeys[0]!) : keys.length;
     window = { start, end: keys.length };
   } else {
-    const at = indexOf.get(reading.first);
-    const start = at ?? 0;
+    const at = keys.indexOf(reading.first);
+    const start = Math.max(0, at);
     window = { start, end: Math.min(keys.length, start + reading.count) };
     drawnKeys = keys.slice(window.start, window.end);
   }
@@ -195,14 +217,22 @@ export function ChatList({
     const element = scroller.current;
     if (!element) return undefined;
     const top = element.scrollTop;
-    let found: Anchor | undefined;
-    // Map order is mount order, not list order: every drawn row is looked at.
-    for (const [key, row] of elements.current) {
-      const rowTop = row.offsetTop;
-      if (rowTop + row.offsetHeight <= top) continue;
-      if (found === undefined || rowTop - top < found.offset) found = { key, offset: rowTop - top };
+    const order = drawnRef.current;
+    const rows = elements.current;
+    // The drawn rows lie in list order: found by halving, a few rows' positions read instead of
+    // every row's (each read asks the browser whether its layout is current).
+    let low = 0;
+    let high = order.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      const row = rows.get(order[middle]!);
+      if (!row) return anchorAmong(rows, top);
+      if (row.offsetTop + row.offsetHeight <= top) low = middle + 1;
+      else high = middle;
     }
-    return found;
+    const key = order[low];
+    const row = key === undefined ? undefined : rows.get(key);
+    return key === undefined || !row ? undefined : { key, offset: row.offsetTop - top };
   }, []);
 
   /** Keeps the anchor row where it was on the screen (reading) or the list at its end. */
@@ -212,14 +242,30 @@ export function ChatList({
     if (followingRef.current) {
       // Above where the list last put itself, and not at the end: the reader's scroll got here
       // before its wheel or touch event (which stops following) did. Pulling the list back down
-      // now would undo it.
+      // now would undo it. That event comes within a frame or two; a position that stays above
+      // for longer while following was the browser's (the list grew shorter, messages left the
+      // buffer, the position was clamped to the new end, and rows or pictures came after), and
+      // the list goes back to its end.
       const top = element.scrollTop;
-      if (top < lastEnd.current - 1 && element.scrollHeight - top - element.clientHeight > 2)
-        return;
+      if (top < lastEnd.current - 1 && element.scrollHeight - top - element.clientHeight > 2) {
+        const now = performance.now();
+        offEndSince.current ??= now;
+        const waited = now - offEndSince.current;
+        if (waited < readerScrollGraceMs) {
+          // Looked at again then, even when nothing else comes.
+          offEndCheck.current ??= setTimeout(() => {
+            offEndCheck.current = undefined;
+            settleRef.current();
+          }, readerScrollGraceMs - waited);
+          return;
+        }
+      }
+      offEndSince.current = undefined;
       element.scrollTop = endPosition;
       lastEnd.current = element.scrollTop;
       return;
     }
+    offEndSince.current = undefined;
     const kept = anchor.current;
     const row = kept && elements.current.get(kept.key);
     if (kept && row) {
@@ -228,6 +274,9 @@ export function ChatList({
     }
     anchor.current = findAnchor();
   }, [findAnchor, followingRef]);
+  const settleRef = useRef(settle);
+  settleRef.current = settle;
+  useEffect(() => () => clearTimeout(offEndCheck.current), []);
 
   /** While reading: draws more rows when the screen comes near an edge of what is drawn. */
   const extendWindow = useCallback(() => {
@@ -244,7 +293,7 @@ export function ChatList({
     // small part of a frame, the nearest first: a scroll draws a little in every frame instead
     // of a burst now and then. The next frame's scroll or measurement asks for the rest.
     const drawn = windowRef.current;
-    const paced = pace.current;
+    const paced = devicePace;
     const limit =
       paced.perRow === 0
         ? paced.maxNew
@@ -322,6 +371,14 @@ export function ChatList({
     [heights, settle, extendWindow, measured],
   );
   useEffect(() => () => observer?.disconnect(), [observer]);
+  // The rows' box too: a rebuild that only changes what the spacers count (no row drawn or
+  // measured anew) changes its height, and the list settles after it as after a row's change.
+  useEffect(() => {
+    const box = rowsBox.current;
+    if (!box || !observer) return;
+    observer.observe(box);
+    return () => observer.unobserve(box);
+  }, [observer]);
 
   const observe = useCallback(
     (key: string, element: HTMLElement | null) => {
@@ -349,7 +406,9 @@ export function ChatList({
     if (added < 3) return;
     // What new rows cost to draw here: the render and its page changes now, and the browser's
     // style and layout for them in the next frame (from its animation-frame callbacks to the
-    // rows' measurement after layout).
+    // rows' measurement after layout). Counted from the frame's time stamp, so whatever else ran
+    // between (messages, pictures) counts too: on a busy device the list draws fewer rows, and its
+    // tasks stay short.
     const measuring: PendingCost = { render: performance.now() - renderStart, added };
     pending.current = measuring;
     requestAnimationFrame((now) => {
@@ -394,7 +453,15 @@ export function ChatList({
   const rest = heightOf(keys, heights, 0, keys.length) - drawnHeight - below;
   // (Sums of fractional heights leave crumbs.)
   const above = rest < 0.5 ? 0 : rest;
-  const drawn = drawnKeys.map((key) => rows[indexOf.get(key)!]!);
+  // The drawn keys are in list order from `window.start` on (while following, with rows skipped
+  // between them): one walk finds their rows.
+  const drawn: ChatRow[] = [];
+  for (let i = window.start, next = 0; i < rows.length && next < drawnKeys.length; i++) {
+    if (rows[i]!.key === drawnKeys[next]) {
+      drawn.push(rows[i]!);
+      next++;
+    }
+  }
 
   return (
     <div

@@ -12,12 +12,14 @@
  *
  * Rows are made cheap to draw, since a busy chat adds many a second: the view asks once for what
  * every row reads (settings, theme, outside badge lists, the reduced-motion choice) and hands it
- * down, and one bubble serves every badge and emote of the list, by event delegation on the list.
+ * down, and one bubble serves every badge and emote of the list, and one recogniser every row's
+ * copy gestures, by event delegation on the list.
  */
 import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -29,7 +31,7 @@ import type { Channel } from '../../../chat/Twitch/Channel.ts';
 import type { Client, Listener } from '../../../chat/Twitch/Client.ts';
 import { BlockedUsersCubit } from '../../BlockedUsers/BlockedUsersCubit.ts';
 import { ChatInputBox, type ChatInputBoxState } from '../../Components/ChatInputBox.tsx';
-import { ChatMessage } from '../../Components/ChatMessage.tsx';
+import { ChatMessage, joinHandlers, useRowCopyGestures } from '../../Components/ChatMessage.tsx';
 import { ChatRowsContext, useChatRowsShared } from '../../Components/ChatMessageShared.ts';
 import { useChatTips } from '../../Components/ChatMessageTips.tsx';
 import { Icon } from '../../Components/UI/Icon.tsx';
@@ -63,6 +65,38 @@ export function rebuildSpacingMs(arrived: number): number {
 }
 
 /**
+ * A page counts as in sight once it reaches a pixel into the screen: the browser counts a page
+ * that only touches the screen's edge (the next one, beside it) as intersecting.
+ */
+const edgeMargin: IntersectionObserverInit = { rootMargin: '0px -1px' };
+
+/** Pages out of sight waiting for their first screen of rows, drawn one per idle moment. */
+const idleFills: (() => void)[] = [];
+let idleFillAsked = false;
+
+function askNextFill(): void {
+  if (idleFillAsked || idleFills.length === 0) return;
+  idleFillAsked = true;
+  const next = () => {
+    idleFillAsked = false;
+    idleFills.shift()?.();
+    askNextFill();
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(next);
+  else setTimeout(next, 1000);
+}
+
+/** Runs `fill` when the browser is idle, after the fills asked for before; answers a cancel. */
+function fillWhenIdle(fill: () => void): () => void {
+  idleFills.push(fill);
+  askNextFill();
+  return () => {
+    const at = idleFills.indexOf(fill);
+    if (at >= 0) idleFills.splice(at, 1);
+  };
+}
+
+/**
  * Rebuilds while following are at least this many times what the last one took to draw apart, so
  * drawing takes at most about a third of the main thread and the frames between stay smooth.
  */
@@ -73,6 +107,12 @@ export interface ChatViewProps {
   channel: Channel;
   /** The chat lies over the stream video (never for whispers); every row gets its outline. */
   overVideo: boolean;
+  /**
+   * The page is the one chosen (its tab selected): it counts as in sight from the render that
+   * chose it, before the browser says it came into view, so its rows are drawn by the frame that
+   * first shows it. Pages without a pager leave it out.
+   */
+  selected?: boolean;
   /** Given to the input box (until upload exists, its button does nothing). */
   onUpload?: (channel: Channel) => void;
   /** Given to the input box (until the emote picker exists, its button does nothing). */
@@ -110,7 +150,14 @@ const Row = memo(
     a.inputKey === b.inputKey,
 );
 
-function ChatViewImpl({ client, channel, overVideo, onUpload, onEmotePicker }: ChatViewProps) {
+function ChatViewImpl({
+  client,
+  channel,
+  overVideo,
+  selected = true,
+  onUpload,
+  onEmotePicker,
+}: ChatViewProps) {
   const inputKey = useRef<ChatInputBoxState | null>(null);
   const view = useRef<HTMLElement>(null);
   const scroller = useRef<HTMLElement | null>(null);
@@ -125,15 +172,43 @@ function ChatViewImpl({ client, channel, overVideo, onUpload, onEmotePicker }: C
   // What every row reads, asked for once here; and one bubble for all badges and emotes.
   const shared = useChatRowsShared();
   const tips = useChatTips();
+  const copy = useRowCopyGestures(inputKey);
+  const listHandlers = useMemo(() => joinHandlers(tips.handlers, copy), [tips.handlers, copy]);
   const reducedMotion = useReducedMotion();
 
   const rebuild = useCallback(() => setRevision((n) => n + 1), []);
+  // Whether the page is out of sight (by the browser's intersection report), whether it skipped
+  // messages meanwhile, and whether it has drawn rows yet.
+  const sight = useRef({ hidden: false, missed: false, filled: false });
+  const selectedRef = useRef(selected);
+  selectedRef.current = selected;
   // What the last rebuild's new rows took to draw: on a slow device rebuilds come further apart.
   const drawCost = useRef(0);
   const onDrawn = useCallback((ms: number) => {
     drawCost.current = ms;
   }, []);
-  const { following, followingRef, scrollToEnd } = useFollowing(scroller, scrollerElement, rebuild);
+  const { following, followingRef, scrollToEnd, stickToBottom } = useFollowing(
+    scroller,
+    scrollerElement,
+    rebuild,
+  );
+
+  // Chosen after messages were skipped out of sight: drawn in this same task, and put at its end
+  // at once (not after the next frame's layout, as while following), so the frame that brings
+  // the page into view shows its newest rows.
+  const caughtUp = useRef(false);
+  useLayoutEffect(() => {
+    if (!caughtUp.current) return;
+    caughtUp.current = false;
+    if (followingRef.current) stickToBottom();
+  });
+  useLayoutEffect(() => {
+    const seen = sight.current;
+    if (!selected || !seen.missed) return;
+    seen.missed = false;
+    caughtUp.current = true;
+    rebuild();
+  }, [selected, rebuild]);
 
   // Incoming messages rebuild the list at most once a frame, and only while following. In a busy
   // chat the rebuilds are spaced further apart: each one's scrolling and drawing costs the same
@@ -161,32 +236,43 @@ function ChatViewImpl({ client, channel, overVideo, onUpload, onEmotePicker }: C
       frame ??= requestAnimationFrame(draw);
     };
     // A page out of sight (another tab's) draws nothing: it catches up once it comes into view.
-    let hidden = false;
-    let missed = false;
+    // Only a page that has no screen of rows yet gets one, once, when the browser is idle: the
+    // press that chooses it then draws only what came since, not a whole screen.
+    let cancelFill: (() => void) | undefined;
+    const fill = () => {
+      cancelFill = undefined;
+      const seen = sight.current;
+      if (seen.filled || !seen.missed || !followingRef.current) return;
+      seen.missed = false;
+      rebuild();
+    };
     const ifFollowing = (from: Channel | undefined) => {
       if (from !== channel || !followingRef.current) return;
-      if (hidden) {
-        missed = true;
+      const seen = sight.current;
+      if (seen.hidden && !selectedRef.current) {
+        seen.missed = true;
+        if (!seen.filled) cancelFill ??= fillWhenIdle(fill);
         return;
       }
       arrived++;
       request(false);
     };
     const section = view.current;
-    const sight =
+    const watch =
       section && typeof IntersectionObserver === 'function'
         ? new IntersectionObserver((entries) => {
             const entry = entries[entries.length - 1];
             if (!entry) return;
-            hidden = !entry.isIntersecting;
-            if (!hidden && missed) {
-              missed = false;
+            const seen = sight.current;
+            seen.hidden = !entry.isIntersecting;
+            if (!seen.hidden && seen.missed) {
+              seen.missed = false;
               // Now, not at the next frame: the page is already coming into view.
               rebuild();
             }
-          })
+          }, edgeMargin)
         : undefined;
-    if (section) sight?.observe(section);
+    if (section) watch?.observe(section);
     const listener: Listener = {
       onMessage: ifFollowing,
       onWhisper: ifFollowing,
@@ -197,7 +283,8 @@ function ChatViewImpl({ client, channel, overVideo, onUpload, onEmotePicker }: C
     };
     client.listeners.push(listener);
     return () => {
-      sight?.disconnect();
+      cancelFill?.();
+      watch?.disconnect();
       if (frame !== undefined) cancelAnimationFrame(frame);
       const index = client.listeners.indexOf(listener);
       if (index >= 0) client.listeners.splice(index, 1);
@@ -210,6 +297,9 @@ function ChatViewImpl({ client, channel, overVideo, onUpload, onEmotePicker }: C
     // `revision` stands for the buffer, which changes in place.
     [channel, blocked, loaded, keys, revision],
   );
+  useLayoutEffect(() => {
+    if (rows.length > 0) sight.current.filled = true;
+  }, [rows]);
 
   // The list ends above the input box, whatever height it has grown to.
   const input = useRef<HTMLDivElement>(null);
@@ -238,7 +328,7 @@ function ChatViewImpl({ client, channel, overVideo, onUpload, onEmotePicker }: C
 
   // A finger on the list puts the on-screen keyboard away (a mouse click leaves the focus be).
   const onListPointerDown = (event: ReactPointerEvent) => {
-    tips.handlers.onPointerDown(event);
+    listHandlers.onPointerDown(event);
     if (event.pointerType === 'mouse') return;
     const focused = document.activeElement;
     if (focused instanceof HTMLElement && view.current?.contains(focused)) focused.blur();
@@ -252,7 +342,7 @@ function ChatViewImpl({ client, channel, overVideo, onUpload, onEmotePicker }: C
   return (
     <section ref={view} className="vl-chat" aria-label={`Chat of ${channel.name}`}>
       <div ref={safeTopProbe} className="vl-chat-safe-top" aria-hidden="true" />
-      <div className="vl-chat-list" {...tips.handlers} onPointerDown={onListPointerDown}>
+      <div className="vl-chat-list" {...listHandlers} onPointerDown={onListPointerDown}>
         <ChatRowsContext.Provider value={shared}>
           <ReducedMotionContext.Provider value={reducedMotion}>
             <ChatList

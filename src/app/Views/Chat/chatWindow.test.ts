@@ -88,6 +88,12 @@ describe('the rows drawn while following', () => {
     expect(followingRows(keys.slice(50), heights, ['gone'], 200, 40, 4)).toEqual(range(88, 100));
   });
 
+  it('draws the newest screen whole when the kept rows and the newest few do not fill it', () => {
+    const heights = measured();
+    // Two rows kept from long ago, many new ones: no blank between them, a screen of the newest.
+    expect(followingRows(keys, heights, range(10, 12), 200, 40, 4)).toEqual(range(88, 100));
+  });
+
   it('fills a screen from the rows before when the drawn ones are too few', () => {
     const heights = measured();
     expect(followingRows(keys.slice(0, 20), heights, range(18, 20), 200, 40, 4)).toEqual(

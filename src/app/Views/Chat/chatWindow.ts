@@ -149,7 +149,11 @@ export function followingRows(
   const last = previous[previous.length - 1];
   const lastAt = last === undefined ? -1 : keys.lastIndexOf(last);
   if (lastAt < 0) return tail();
-  const present = new Set(keys);
+  // Every kept row lies between the first drawn before and the last (in list order).
+  const firstAt = keys.lastIndexOf(previous[0]!, lastAt);
+  const present = new Set(
+    firstAt < 0 ? keys.slice(0, lastAt + 1) : keys.slice(firstAt, lastAt + 1),
+  );
   const kept = previous.filter((key) => present.has(key));
   const newer = keys.slice(lastAt + 1);
   const drawn = kept.concat(newer.length > maxNew ? newer.slice(-maxNew) : newer);
@@ -159,6 +163,10 @@ export function followingRows(
   while (first > 0 && filled < viewport + extra) filled += heights.of(drawn[--first]!);
   const shown = drawn.slice(first);
   if (filled >= viewport + extra || shown.length === 0) return shown;
+  // Too few to fill the screen, with rows skipped between the kept ones and the newest (a page
+  // that was out of sight for long): the skipped rows would show as a blank above the newest,
+  // so the newest screen is drawn whole.
+  if (newer.length > maxNew) return tail();
   // Not enough to fill the screen (the first rows of a chat): the rows before come in too.
   let before = keys.indexOf(shown[0]!);
   while (before > 0 && filled < viewport + extra) {
