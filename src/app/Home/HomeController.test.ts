@@ -121,6 +121,15 @@ describe('task A: restoring the channels', () => {
     expect(rebuilt).toHaveBeenCalled();
   });
 
+  it('joins no channel twice: not one the user opened before the box was read, nor a name the box holds twice', async () => {
+    chatOnly();
+    const app = await startedApp();
+    await (await app.store.openBox('Channels')).addAll(['#foo', '#bar', '#FOO', '#bar', '#baz']);
+    await app.home.client.joinChannels(['#baz']);
+    await app.home.restoreChannels();
+    expect(app.home.client.channels.map((c) => c.name)).toEqual(['#baz', '#foo', '#bar']);
+  });
+
   it('runs once, and an anonymous start stays anonymous after task B', async () => {
     chatOnly();
     const app = await startedApp();

@@ -222,7 +222,17 @@ export class HomeController implements Listener {
     const box = await this.store.openBox(channelsBoxName);
     // Only texts are channel names; anything else in the box (a hand edit) is left alone.
     const names = box.values.filter((value): value is string => typeof value === 'string');
-    await this.client.joinChannels(names);
+    // A channel already open is not joined again: the user may have joined channels before the
+    // box opened (each join also rewrites the box, so it then lists them too), and a box written
+    // after such a double join holds a name twice.
+    const open = new Set(this.client.channels.map((channel) => channel.name.toLowerCase()));
+    const fresh = names.filter((name) => {
+      const key = name.toLowerCase();
+      if (open.has(key)) return false;
+      open.add(key);
+      return true;
+    });
+    await this.client.joinChannels(fresh);
     this.rebuild();
   }
 
