@@ -233,7 +233,7 @@ class MergedIndex implements EmoteChain {
   private slots = new Int32Array(16);
   private slotHashes = new Int32Array(16);
   private filter = newFilter();
-  /** Per indexed entry: which catalogue (0, 1), its position there, its key, its token once asked for. */
+  /** Per indexed entry: which catalogue (0, 1), its position there, its key, its token. */
   private owners: number[] = [];
   private positions: number[] = [];
   private keys: string[] = [];
