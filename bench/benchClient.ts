@@ -6,55 +6,16 @@
  * frequent emote-like words first, then names nobody types) and the full emoji list.
  */
 import { createRequire } from 'node:module';
-import { config, configFields, configure, type Config } from '../src/config.ts';
 import { Client } from '../src/chat/Twitch/Client.ts';
 import { ConnectionState } from '../src/chat/Twitch/Connection.ts';
-import type {
-  AbstractWebSocket,
-  WebSocketHandlers,
-  WebSocketSubscription,
-} from '../src/chat/WebSockets/AbstractWebSocket.ts';
-import { IOWebSocket } from '../src/chat/WebSockets/IOWebSocket.ts';
 import { setDebugLogEcho } from '../src/platform/debugLog.ts';
 import { fillCatalogues, type EmojiData } from './benchCatalogues.ts';
+import { sockets } from './feedSockets.ts';
 
 export { GLOBAL_EMOTES, ROOM_EMOTES } from './benchCatalogues.ts';
 
-// ---------------------------------------------------------------------------------------------
-// The in-process socket
-
-/** A socket whose frames come from the bench: the connection's handler gets each one directly. */
-export class FeedSocket implements AbstractWebSocket {
-  handlers: WebSocketHandlers | undefined;
-  sent: string[] = [];
-  send(text: string): void {
-    if (this.sent.length < 100) this.sent.push(text);
-  }
-  listen(handlers: WebSocketHandlers): WebSocketSubscription {
-    this.handlers = handlers;
-    return { cancel: async () => undefined };
-  }
-  close(): void {}
-}
-
-export const sockets: FeedSocket[] = [];
-IOWebSocket.getAbstractWebSocket = () => {
-  const socket = new FeedSocket();
-  sockets.push(socket);
-  return socket;
-};
-
-/** Service addresses point at a closed loopback port: start-up loads fail at once, offline. */
-export function configureOffline(extra: Partial<Config> = {}): void {
-  const overrides: Partial<Record<keyof Config, string>> = {};
-  for (const field of configFields) {
-    const value = config[field];
-    if (typeof value !== 'string') continue;
-    if (/^wss?:\/\//.test(value)) overrides[field] = 'ws://127.0.0.1:9';
-    else if (/^https?:\/\//.test(value)) overrides[field] = 'http://127.0.0.1:9';
-  }
-  configure({ ...(overrides as Partial<Config>), ...extra });
-}
+export { sockets } from './feedSockets.ts';
+export { configureOffline } from './offline.ts';
 
 // ---------------------------------------------------------------------------------------------
 // The room: the mix's channels joined on one client, with realistic catalogues

@@ -10,16 +10,13 @@
  * `httpAlone` makes the same requests and reads their bodies as the load does, building nothing.
  */
 import emojiData from 'emoji-datasource/emoji.json';
-import { config, configFields, configure, type Config } from '../src/config.ts';
+import { config } from '../src/config.ts';
 import type { Channel } from '../src/chat/Twitch/Channel.ts';
 import { Client } from '../src/chat/Twitch/Client.ts';
-import type {
-  AbstractWebSocket,
-  WebSocketHandlers,
-} from '../src/chat/WebSockets/AbstractWebSocket.ts';
-import { IOWebSocket } from '../src/chat/WebSockets/IOWebSocket.ts';
 import { setDebugLogEcho } from '../src/platform/debugLog.ts';
 import { fillCatalogues } from './benchCatalogues.ts';
+import { sockets } from './feedSockets.ts';
+import { configureOffline } from './offline.ts';
 
 export interface LoadFigures {
   wallMs: number;
@@ -40,32 +37,11 @@ declare global {
   }
 }
 
-const sockets: { handlers?: WebSocketHandlers }[] = [];
-IOWebSocket.getAbstractWebSocket = (): AbstractWebSocket => {
-  const socket: { handlers?: WebSocketHandlers } = {};
-  sockets.push(socket);
-  return {
-    send: () => undefined,
-    listen: (handlers) => {
-      socket.handlers = handlers;
-      return { cancel: async () => undefined };
-    },
-    close: () => undefined,
-  };
-};
-
 let channels: Channel[] = [];
 
 async function prepare(rooms: number): Promise<number> {
   setDebugLogEcho(false);
-  const overrides: Partial<Record<keyof Config, string>> = {};
-  for (const field of configFields) {
-    const value = config[field];
-    if (typeof value !== 'string') continue;
-    if (/^wss?:\/\//.test(value)) overrides[field] = 'ws://127.0.0.1:9';
-    else if (/^https?:\/\//.test(value)) overrides[field] = 'http://127.0.0.1:9';
-  }
-  configure({ ...(overrides as Partial<Config>), recentMessagesApi: location.origin });
+  configureOffline({ recentMessagesApi: location.origin });
   const text = await (await fetch('/fixtures/corpus/stream-bigchannel-2019.txt')).text();
   const privmsg = text
     .split('\n')

@@ -5,18 +5,14 @@
  * real connection's frame handler into its buffer; `json` times a 1,000-emote answer three ways.
  */
 import emojiData from 'emoji-datasource/emoji.json';
-import { config, configFields, configure, type Config } from '../src/config.ts';
 import { Badge } from '../src/chat/Twitch/Badge.ts';
 import { Client } from '../src/chat/Twitch/Client.ts';
 import { Emote, type EmoteSource } from '../src/chat/Twitch/Emote.ts';
 import { emojiCharacters } from '../src/chat/Twitch/emoteCatalogues.ts';
 import { parseJsonBytes } from '../src/chat/Twitch/jsonParsing.ts';
-import type {
-  AbstractWebSocket,
-  WebSocketHandlers,
-} from '../src/chat/WebSockets/AbstractWebSocket.ts';
-import { IOWebSocket } from '../src/chat/WebSockets/IOWebSocket.ts';
 import { setDebugLogEcho } from '../src/platform/debugLog.ts';
+import { sockets } from './feedSockets.ts';
+import { configureOffline } from './offline.ts';
 
 declare global {
   interface Window {
@@ -29,32 +25,11 @@ declare global {
   }
 }
 
-const sockets: { handlers?: WebSocketHandlers }[] = [];
-IOWebSocket.getAbstractWebSocket = (): AbstractWebSocket => {
-  const socket: { handlers?: WebSocketHandlers } = {};
-  sockets.push(socket);
-  return {
-    send: () => undefined,
-    listen: (handlers) => {
-      socket.handlers = handlers;
-      return { cancel: async () => undefined };
-    },
-    close: () => undefined,
-  };
-};
-
 let privmsg: string[] = [];
 
 async function prepare(): Promise<number> {
   setDebugLogEcho(false);
-  const overrides: Partial<Record<keyof Config, string>> = {};
-  for (const field of configFields) {
-    const value = config[field];
-    if (typeof value !== 'string') continue;
-    if (/^wss?:\/\//.test(value)) overrides[field] = 'ws://127.0.0.1:9';
-    else if (/^https?:\/\//.test(value)) overrides[field] = 'http://127.0.0.1:9';
-  }
-  configure(overrides as Partial<Config>);
+  configureOffline();
   const text = await (await fetch('/fixtures/corpus/stream-bigchannel-2019.txt')).text();
   privmsg = text
     .split('\n')

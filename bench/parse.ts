@@ -11,7 +11,6 @@
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { config, configFields, configure, type Config } from '../src/config.ts';
 import { IRCMessage } from '../src/chat/IRCMessage.ts';
 import { Badge } from '../src/chat/Twitch/Badge.ts';
 import type { Channel } from '../src/chat/Twitch/Channel.ts';
@@ -20,6 +19,7 @@ import { Emote, type EmoteSource } from '../src/chat/Twitch/Emote.ts';
 import { chatMessage } from '../src/chat/Twitch/lineHandlers.ts';
 import { setDebugLogEcho } from '../src/platform/debugLog.ts';
 import { buildMix, commandOf, cutFrame, seededRandom } from './mix.ts';
+import { configureOffline } from './offline.ts';
 import { dankTwitchIrc, dankTwitchIrcBare } from './peers/dankTwitchIrc.ts';
 import { ircMessageTs } from './peers/ircMessageTs.ts';
 import { naiveSplit, parseNaively } from './peers/naiveSplit.ts';
@@ -50,18 +50,6 @@ const skipMemory = process.argv.includes('--skip-memory');
 
 // ---------------------------------------------------------------------------------------------
 // A real client with one room and realistic catalogues; nothing leaves the machine.
-
-/** Points every service address at a closed loopback port, so start-up requests fail at once. */
-function configureOffline(): void {
-  const overrides: Partial<Record<keyof Config, string>> = {};
-  for (const field of configFields) {
-    const value = config[field];
-    if (typeof value !== 'string') continue;
-    if (/^wss?:\/\//.test(value)) overrides[field] = 'ws://127.0.0.1:9';
-    else if (/^https?:\/\//.test(value)) overrides[field] = 'http://127.0.0.1:9';
-  }
-  configure(overrides as Partial<Config>);
-}
 
 function bodyOf(line: string): string | undefined {
   const at = line.indexOf(' PRIVMSG ');
