@@ -25,6 +25,7 @@ import { MentionsCubit } from '../Mentions/MentionsCubit.ts';
 import { Settings, SettingsChange, SettingsLoaded } from '../Settings/Settings.ts';
 import type { Registry } from '../state/registry.ts';
 import { channelsBoxName } from '../startup/boxNames.ts';
+import { namesNotYetJoined } from './channelsStore.ts';
 import { customMentionMatches, wordsOf } from './customMentionRule.ts';
 import { NoticeQueue } from './NoticeQueue.ts';
 import { enablePrereleaseMode } from './prereleaseMode.ts';
@@ -225,14 +226,8 @@ export class HomeController implements Listener {
     // A channel already open is not joined again: the user may have joined channels before the
     // box opened (each join also rewrites the box, so it then lists them too), and a box written
     // after such a double join holds a name twice.
-    const open = new Set(this.client.channels.map((channel) => channel.name.toLowerCase()));
-    const fresh = names.filter((name) => {
-      const key = name.toLowerCase();
-      if (open.has(key)) return false;
-      open.add(key);
-      return true;
-    });
-    await this.client.joinChannels(fresh);
+    const joined = this.client.channels.map((channel) => channel.name);
+    await this.client.joinChannels(namesNotYetJoined(names, joined));
     this.rebuild();
   }
 

@@ -27,6 +27,26 @@ export async function saveChannels(store: BoxStore, client: ChannelList): Promis
   await Promise.all([cleared, added]);
 }
 
+/**
+ * The names of the list that are not joined yet, in order: a name among the joined ones, or one
+ * the list had before, is dropped, ignoring case (joined names are held in lower case). A channel
+ * is open at most once.
+ */
+export function namesNotYetJoined(
+  names: Iterable<string>,
+  joinedNames: readonly string[],
+): string[] {
+  const taken = new Set(joinedNames.map((name) => name.toLowerCase()));
+  const fresh: string[] = [];
+  for (const name of names) {
+    const key = name.toLowerCase();
+    if (taken.has(key)) continue;
+    taken.add(key);
+    fresh.push(name);
+  }
+  return fresh;
+}
+
 /** Joins the names (in order, waiting for the client) and then stores the channel list. */
 export async function joinChannelsAndSave(
   store: BoxStore,

@@ -10,22 +10,18 @@
  *   is a name typed twice: a channel is open at most once.
  */
 
+import { namesNotYetJoined } from '../../Home/channelsStore.ts';
+
 /** Separators: commas and white space of any kind. */
 const separators = /[\s,]+/u;
 /** Control characters never belong in a channel name; they are taken out like "#". */
 const unwanted = /[#\p{Cc}]/gu;
 
 export function channelNamesToJoin(text: string, joinedNames: readonly string[]): string[] {
-  const taken = new Set(joinedNames.map((name) => name.toLowerCase()));
   const names: string[] = [];
   for (const part of text.split(separators)) {
     const login = part.replace(unwanted, '');
-    if (login === '') continue;
-    const name = `#${login}`;
-    const key = name.toLowerCase();
-    if (taken.has(key)) continue;
-    taken.add(key);
-    names.push(name);
+    if (login !== '') names.push(`#${login}`);
   }
-  return names;
+  return namesNotYetJoined(names, joinedNames);
 }
