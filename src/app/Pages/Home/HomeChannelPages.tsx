@@ -30,6 +30,10 @@ export function ChannelPages({
   overVideo = false,
 }: ChannelPagesProps) {
   const view = useRef<HTMLDivElement>(null);
+  // The page a jump of ours went to, until the view has come to rest: a swipe's snap or fling that
+  // is still under way may carry the view on from there, and must neither select the page it ends
+  // on nor leave the chosen one off the screen.
+  const heading = useRef<number | undefined>(undefined);
   const selectedRef = useRef(selected);
   selectedRef.current = selected;
   const onSelectedRef = useRef(onSelected);
@@ -66,6 +70,7 @@ export function ChannelPages({
     // A swipe that already rests on the selected page (it selected it on its way) is left to snap
     // by itself.
     if (!pagesChanged && Math.round(element.scrollLeft / width) === selected) return;
+    heading.current = selected;
     element.scrollLeft = left;
   }, [selected, names]);
 
@@ -74,9 +79,21 @@ export function ChannelPages({
     if (!element) return;
     const settle = () => {
       const width = element.clientWidth;
-      if (width === 0) return;
+      if (width === 0 || heading.current !== undefined) return;
       const index = Math.round(element.scrollLeft / width);
       if (index !== selectedRef.current) onSelectedRef.current(index);
+    };
+    const onScrollEnd = () => {
+      const target = heading.current;
+      const width = element.clientWidth;
+      if (target === undefined || width === 0) return;
+      // Carried away after the jump: back to the chosen page; at rest there, the jump is over.
+      if (Math.abs(element.scrollLeft - target * width) >= 1) element.scrollLeft = target * width;
+      else heading.current = undefined;
+    };
+    // A finger or a wheel takes over from a jump of ours.
+    const takeOver = () => {
+      heading.current = undefined;
     };
     const realign = new ResizeObserver(() => {
       const width = element.clientWidth;
@@ -84,9 +101,17 @@ export function ChannelPages({
     });
     realign.observe(element);
     element.addEventListener('scroll', settle, { passive: true });
+    element.addEventListener('scrollend', onScrollEnd);
+    element.addEventListener('pointerdown', takeOver, { passive: true });
+    element.addEventListener('touchstart', takeOver, { passive: true });
+    element.addEventListener('wheel', takeOver, { passive: true });
     return () => {
       realign.disconnect();
       element.removeEventListener('scroll', settle);
+      element.removeEventListener('scrollend', onScrollEnd);
+      element.removeEventListener('pointerdown', takeOver);
+      element.removeEventListener('touchstart', takeOver);
+      element.removeEventListener('wheel', takeOver);
     };
   }, []);
 
