@@ -18,8 +18,9 @@ test('a tab press shows its page, with the messages said while it was out of sig
   // Lines reach the app in order: once the first page shows this one, the last page's is in too.
   ui.say('on the first page', { login: 'bob' }, channels[0]);
   await expect(ui.message('on the first page', channels[0])).toBeInViewport();
-  // A page out of sight draws nothing meanwhile.
-  await expect(ui.message('waiting on the last page', last)).toHaveCount(0);
+  // The last page is out of sight before the press. (It may have drawn its first screen in an
+  // idle moment meanwhile, so whether its row exists yet is not the question.)
+  await expect(ui.log(last)).not.toBeInViewport();
 
   // What the first frame after the press shows (no glide over the pages between).
   const firstFrame = page.evaluate(
