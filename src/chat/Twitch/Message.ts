@@ -203,11 +203,10 @@ export class Message {
       }
     }
     // Gathered in one reused list and copied out at their exact length: a list grown by pushes
-    // keeps spare room for as long as the message lives.
+    // keeps spare room for as long as the message lives. The copy is a `slice`, not a literal (see
+    // `PieceToken`).
     const count = outCount;
     outCount = 0;
-    if (count === 1) return [out[0]!];
-    if (count === 2) return [out[0]!, out[1]!];
     return out.slice(0, count);
   }
 
@@ -309,7 +308,7 @@ export class Message {
         runStart = -1;
         runJoined = undefined;
       }
-      if (link !== undefined) out[outCount++] = { type: link, data: text.slice(start, end) };
+      if (link !== undefined) out[outCount++] = new PieceToken(link, text.slice(start, end));
       else addEmote(found!);
     }
     if (runStart >= 0) out[outCount++] = textToken(text, runStart, runEnd, runJoined);
@@ -331,7 +330,26 @@ function textToken(
   joined: string | undefined,
 ): MessageToken {
   const data = joined ?? (start === 0 && end === text.length ? text : text.slice(start, end));
-  return { type: MessageTokenType.Text, data };
+  return new PieceToken(MessageTokenType.Text, data);
+}
+
+/**
+ * A Text, Link or Image token. Made with `new` rather than as an object literal: the engine
+ * watches each literal and, once most of its objects have been seen to survive (as a new room's
+ * first messages do), makes all later ones directly in the old generation. Tokens that are then
+ * dropped soon after (a message tokenized again, a list trimmed) are only freed by full
+ * collections, which took more time than the tokenizing itself.
+ */
+class PieceToken {
+  type: MessageTokenType.Text | MessageTokenType.Link | MessageTokenType.Image;
+  data: string;
+  constructor(
+    type: MessageTokenType.Text | MessageTokenType.Link | MessageTokenType.Image,
+    data: string,
+  ) {
+    this.type = type;
+    this.data = data;
+  }
 }
 
 // The same credentials stand behind every message of a connection; lower-case their login once.
