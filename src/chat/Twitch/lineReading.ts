@@ -77,12 +77,17 @@ function resumeTraces(traceLimit: number | undefined): void {
  * A copy of a text that no longer holds on to the string it was cut from. A cut of a long string
  * keeps the whole string alive, so a buffered message would keep its whole WebSocket frame; the
  * texts a message keeps are detached once. Short cuts are copies already.
+ *
+ * The copy is joined from two pieces, which the engine writes into one new plain string. A cut of a
+ * longer copy (`(' ' + text).slice(1)`) would be a small record pointing into that copy: some 36
+ * bytes more per kept text, and every later character read (the tokenizer reads each one) would go
+ * through the record.
  */
 export function detach(text: string): string;
 export function detach(text: string | undefined): string | undefined;
 export function detach(text: string | undefined): string | undefined {
   if (text === undefined || text.length < 13) return text;
-  return (' ' + text).slice(1);
+  return [text.slice(0, 1), text.slice(1)].join('');
 }
 
 interface UserOptions {
