@@ -21,6 +21,7 @@ import type { Channel } from '../src/chat/Twitch/Channel.ts';
 import { Emote } from '../src/chat/Twitch/Emote.ts';
 import { EmoteCatalogue, type EmoteChain } from '../src/chat/Twitch/EmoteCatalogue.ts';
 import { emojiCharacters } from '../src/chat/Twitch/emoteCatalogues.ts';
+import { detach } from '../src/chat/Twitch/lineReading.ts';
 import { Message } from '../src/chat/Twitch/Message.ts';
 import { setDebugLogEcho } from '../src/platform/debugLog.ts';
 
@@ -150,10 +151,13 @@ function room(Catalogue: typeof EmoteCatalogue, filled = true): Channel {
   } as unknown as Channel;
 }
 
+/** The messages as the app keeps them: each body detached from its line, as its handler does. */
 function messagesIn(channel: Channel): Message[] {
   return lines.map(
     (line) =>
-      new Message(line.parameters[1]!, channel, { tagEmotes: line.tags.get('emotes') ?? '' }),
+      new Message(detach(line.parameters[1]!), channel, {
+        tagEmotes: line.tags.get('emotes') ?? '',
+      }),
   );
 }
 
