@@ -12,16 +12,27 @@
  * Everything runs on this one thread; the promises of the line handlers are settled before a pass
  * counts as done. The room loads a ROOMSTATE starts (catalogues, history: network) are stubbed out. The peers only parse the cut lines, which is less work than ours.
  *
- * Rates are lines per CPU second of the process (other work on the machine takes wall time, not
- * CPU time), the median of interleaved rounds. Prints figures only.
+ * Each contender runs in a worker thread of its own, one at a time: in one shared heap, a
+ * contender's rate followed the state the others left behind (the buffered messages of our row,
+ * the garbage and compiled code of the peers). Rates are lines per CPU second of the process
+ * (other work on the machine takes wall time, not CPU time), the median of interleaved rounds.
+ * Prints figures only.
  * Options: --rounds=5 --round-ms=1500 --warmup-ms=800 --lines=20000 --seed=20190915 --ours-only
  */
 import { performance } from 'node:perf_hooks';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import type { Channel } from '../src/chat/Twitch/Channel.ts';
 import type { Listener } from '../src/chat/Twitch/Client.ts';
 import type { Message } from '../src/chat/Twitch/Message.ts';
 import type { WebSocketHandlers } from '../src/chat/WebSockets/AbstractWebSocket.ts';
-import { channelNames, configureOffline, openRoom, sockets } from './benchClient.ts';
+import {
+  channelNames,
+  configureOffline,
+  GLOBAL_EMOTES,
+  openRoom,
+  ROOM_EMOTES,
+  sockets,
+} from './benchClient.ts';
 import { buildMix, commandOf } from './mix.ts';
 import { dankTwitchIrc, dankTwitchIrcBare } from './peers/dankTwitchIrc.ts';
 import { ircMessageTs } from './peers/ircMessageTs.ts';
@@ -108,53 +119,118 @@ const median = (xs: number[]) => {
 };
 const format = (n: number) => Math.round(n).toLocaleString('en-US');
 
+const OURS = 'receive path (frame → buffer)';
+const peers: LineParser[] = [ircMessageTs, dankTwitchIrc, dankTwitchIrcBare, tmiJs, twurpleChat];
+const contenders = [OURS, ...(oursOnly ? [] : [...peers, naiveSplit].map((p) => p.name))];
+
+interface Settings {
+  name: string;
+  mixLines: number;
+  seed: number;
+}
+/** A round's job for a worker (its time), or null to finish. */
+type Job = { ms: number } | null;
+interface Finished {
+  delivered: number;
+  buffered: number;
+}
+
+/** One contender in this worker: the room and its connection for our row, a parser for a peer. */
+async function serve({ name, mixLines, seed }: Settings): Promise<void> {
+  const mix = buildMix({ size: mixLines, seed });
+  let measure: (ms: number) => Promise<number>;
+  let finish = (): Finished => ({ delivered: 0, buffered: 0 });
+  if (name === OURS) {
+    configureOffline();
+    const privmsg = mix.pools.privmsg;
+    const room = await openRoom(channelNames(mix.lines), privmsg, { stubRoomLoads: true });
+    const listener = new CountingListener();
+    room.client.listeners.push(listener);
+    // Every channel is served by the first receiver (fewer than 100 channels).
+    const handlers = sockets[0]!.handlers!;
+    let before = -1;
+    measure = async (ms) => {
+      // The first job is the warm-up: what the listener saw before it ends does not count.
+      if (before < 0) {
+        const rate = await receiveFor(handlers, mix.frames, mix.lines.length, ms);
+        before = listener.messages;
+        return rate;
+      }
+      return receiveFor(handlers, mix.frames, mix.lines.length, ms);
+    };
+    finish = () => {
+      room.client.close();
+      return {
+        delivered: listener.messages - before,
+        buffered: Math.max(...room.channels.map((c) => c.messages.length)),
+      };
+    };
+  } else {
+    const parser = [...peers, naiveSplit].find((p) => p.name === name)!;
+    measure = (ms) => Promise.resolve(parseFor(parser, mix.lines, ms));
+  }
+  parentPort!.postMessage('ready');
+  parentPort!.on('message', (job: Job) => {
+    if (job === null) {
+      parentPort!.postMessage(finish());
+      parentPort!.close();
+      return;
+    }
+    void measure(job.ms).then((rate) => parentPort!.postMessage(rate));
+  });
+}
+
+/** A worker running this file under tsx's loader. */
+function startWorker(settings: Settings): Worker {
+  const self = JSON.stringify(import.meta.url);
+  const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${self}); })`;
+  return new Worker(boot, { eval: true, workerData: settings });
+}
+
+function reply<T>(worker: Worker, job?: Job): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const fail = (error: Error) => reject(error);
+    worker.once('error', fail);
+    worker.once('message', (result: T) => {
+      worker.off('error', fail);
+      resolve(result);
+    });
+    if (job !== undefined) worker.postMessage(job);
+  });
+}
+
 async function main(): Promise<void> {
   const mix = buildMix({ size: mixLines, seed });
   const privmsgLines = mix.lines.filter((line) => commandOf(line) === 'PRIVMSG');
-  configureOffline();
-  const room = await openRoom(channelNames(mix.lines), mix.pools.privmsg, { stubRoomLoads: true });
-  const listener = new CountingListener();
-  room.client.listeners.push(listener);
-  // Every channel is served by the first receiver (fewer than 100 channels).
-  const handlers = sockets[0]!.handlers!;
-
-  const peers: LineParser[] = [ircMessageTs, dankTwitchIrc, dankTwitchIrcBare, tmiJs, twurpleChat];
-  const parsers = oursOnly ? [] : [...peers, naiveSplit];
-  const ours = 'receive path (frame → buffer)';
-  const samples = new Map<string, number[]>(
-    [ours, ...parsers.map((p) => p.name)].map((n) => [n, []]),
-  );
+  const samples = new Map<string, number[]>(contenders.map((n) => [n, []]));
 
   console.log(`Receive-path bench — node ${process.version}, ${process.arch}`);
   console.log(
     `Mix: ${format(mix.lines.length)} lines in ${format(mix.frames.length)} frames (seed ${seed}), ` +
       `${((privmsgLines.length / mix.lines.length) * 100).toFixed(1)} % PRIVMSG`,
   );
+  const workers = contenders.map((name) => startWorker({ name, mixLines, seed }));
+  await Promise.all(workers.map((worker) => reply(worker)));
   console.log(
-    `Room: ${room.channels.length} channels joined on one connection, ${room.roomEmotes} room + ` +
-      `${room.client.emotes.length} global emotes, ${room.client.emojis.length} emoji, ` +
-      `${room.client.badges.length + room.channels[0]!.badges.length} badges, 1 listener`,
+    `Room: ${channelNames(mix.lines).length} channels joined on one connection, ${ROOM_EMOTES} room + ` +
+      `${GLOBAL_EMOTES} global emotes, the full emoji list, the corpus's badges, 1 listener`,
   );
-  console.log(`Rounds: ${rounds} × ${roundMs} ms per contender, interleaved; lines per CPU second`);
+  console.log(
+    `Rounds: ${rounds} × ${roundMs} ms per contender, interleaved, each in its own worker; ` +
+      'lines per CPU second',
+  );
 
-  for (const parser of parsers) parseFor(parser, mix.lines, warmupMs);
-  await receiveFor(handlers, mix.frames, mix.lines.length, warmupMs);
-  const messagesBefore = listener.messages;
+  for (const worker of workers) await reply(worker, { ms: warmupMs });
   for (let round = 0; round < rounds; round++) {
-    const order: (LineParser | null)[] = [null, ...parsers];
-    for (let i = 0; i < order.length; i++) {
-      const contender = order[(i + round) % order.length]!;
-      if (contender === null) {
-        samples.get(ours)!.push(await receiveFor(handlers, mix.frames, mix.lines.length, roundMs));
-      } else {
-        samples.get(contender.name)!.push(parseFor(contender, mix.lines, roundMs));
-      }
+    for (let i = 0; i < workers.length; i++) {
+      const at = (i + round) % workers.length;
+      samples.get(contenders[at]!)!.push(await reply<number>(workers[at]!, { ms: roundMs }));
     }
   }
+  const finished = await Promise.all(workers.map((worker) => reply<Finished>(worker, null)));
 
   if (oursOnly) {
-    console.log(`receive path: ${format(median(samples.get(ours)!))} lines/s`);
-    room.client.close();
+    console.log(`receive path: ${format(median(samples.get(OURS)!))} lines/s`);
     return;
   }
   const rate = (name: string) => median(samples.get(name)!);
@@ -182,18 +258,16 @@ async function main(): Promise<void> {
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const row of rows) print(row);
   console.log('');
-  const delivered = listener.messages - messagesBefore;
   console.log(
-    `Receive path = ${(rate(ours) / peerRate).toFixed(2)}× the fastest peer's bare parsing ` +
+    `Receive path = ${(rate(OURS) / peerRate).toFixed(2)}× the fastest peer's bare parsing ` +
       `(${fastest.name}) (target ${TARGET_RATIO}×); ` +
-      `${format(rate(ours) * (privmsgLines.length / mix.lines.length))} PRIVMSG messages/s delivered`,
+      `${format(rate(OURS) * (privmsgLines.length / mix.lines.length))} PRIVMSG messages/s delivered`,
   );
   console.log(
-    `Checks: ${format(delivered)} messages reached the listener in the timed passes, ` +
-      `buffers hold ${room.channels.map((c) => c.messages.length).reduce((a, b) => Math.max(a, b))} ` +
-      `at most (cap 1000).`,
+    `Checks: ${format(finished[0]!.delivered)} messages reached the listener in the timed passes, ` +
+      `buffers hold ${finished[0]!.buffered} at most (cap 1000).`,
   );
-  room.client.close();
 }
 
-await main();
+if (isMainThread) await main();
+else await serve(workerData as Settings);
