@@ -248,6 +248,9 @@ async function main(): Promise<void> {
 
   const kinds: Kind[] = ['hashed', 'scan', 'empty'];
   const workers = kinds.map((kind) => startWorker(kind));
+  // The lookups alone run in workers of their own: calling `find` with words of its own would
+  // change what the engine learns about the lookup code the tokenizer shares with it.
+  const lookupWorkers = (['hashed', 'scan'] as const).map((kind) => startWorker(kind));
   const ask = (worker: Worker, job: Job) =>
     new Promise<number>((resolve, reject) => {
       const fail = (error: Error) => reject(error);
@@ -262,16 +265,16 @@ async function main(): Promise<void> {
   const lookupNs: number[][] = [[], []];
   // One contender runs at a time; the order alternates from round to round.
   for (const worker of workers) await ask(worker, { what: 'tokenize', ms: warmupMs });
-  for (const worker of workers.slice(0, 2)) await ask(worker, { what: 'lookup', ms: warmupMs / 2 });
+  for (const worker of lookupWorkers) await ask(worker, { what: 'lookup', ms: warmupMs / 2 });
   for (let r = 0; r < rounds; r++) {
     const order = r % 2 === 0 ? [0, 1, 2] : [2, 1, 0];
     for (const i of order)
       rates[i]!.push(await ask(workers[i]!, { what: 'tokenize', ms: roundMs }));
     for (const i of [0, 1]) {
-      lookupNs[i]!.push(await ask(workers[i]!, { what: 'lookup', ms: roundMs / 2 }));
+      lookupNs[i]!.push(await ask(lookupWorkers[i]!, { what: 'lookup', ms: roundMs / 2 }));
     }
   }
-  for (const worker of workers) worker.postMessage(null);
+  for (const worker of [...workers, ...lookupWorkers]) worker.postMessage(null);
   report(rates, lookupNs, hashedMessages);
 }
 
