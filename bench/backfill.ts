@@ -19,11 +19,14 @@
  * (the slice budget)
  */
 import { performance, PerformanceObserver } from 'node:perf_hooks';
+import { Session } from 'node:inspector/promises';
+import { writeFileSync } from 'node:fs';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Worker } from 'node:worker_threads';
 import type { Channel } from '../src/chat/Twitch/Channel.ts';
 import { readHistoryLines } from '../src/chat/Twitch/historyLines.ts';
+import { historyThreads, workerReadCount } from '../src/chat/Twitch/historyRequests.ts';
 import { slicing } from '../src/chat/Twitch/slicing.ts';
 import { config } from '../src/config.ts';
 import { configureOffline, openRoom } from './benchClient.ts';
@@ -42,6 +45,9 @@ function option(name: string, fallback: number): number {
 const rounds = option('rounds', 3);
 const roomCount = option('rooms', 100);
 const lineCount = option('lines', 1000);
+/** Where to write a CPU profile of the first join alone. */
+const profileFile = process.argv.find((a) => a.startsWith('--profile='))?.slice(10);
+if (process.argv.includes('--in-place')) historyThreads.enabled = false;
 if (process.argv.some((a) => a.startsWith('--slice-ms=')))
   slicing.budgetMs = option('slice-ms', slicing.budgetMs);
 
@@ -188,12 +194,23 @@ async function main(): Promise<void> {
   for (let round = 0; round < rounds; round++) {
     if (round > 0) await freshRoom();
     const channels = room.channels as Channel[];
+    const profiler = round === 0 && profileFile !== undefined ? new Session() : undefined;
+    if (profiler) {
+      profiler.connect();
+      await profiler.post('Profiler.enable');
+      await profiler.post('Profiler.start');
+    }
     const start = performance.now();
     const elu = performance.eventLoopUtilization();
     const [[used, took], pauses] = await collectorPauses(async () => {
       await loadAll(channels);
       return [performance.eventLoopUtilization(elu), performance.now() - start] as const;
     });
+    if (profiler) {
+      const { profile } = await profiler.post('Profiler.stop');
+      writeFileSync(profileFile!, JSON.stringify(profile));
+      profiler.disconnect();
+    }
     wall.push(took);
     busy.push(used.active);
     pauseTotal.push(pauses.reduce((sum, [, duration]) => sum + duration, 0));
@@ -279,6 +296,13 @@ async function main(): Promise<void> {
     `heap per buffered message, ${roomCount} × ${lineCount} held, catalogues included: ` +
       `${heapPerMessage.toFixed(0)} B (target ≤ ${HEAP_TARGET_BYTES} B; ` +
       `${((heapPerMessage * roomCount * lineCount) / 1e6).toFixed(1)} MB in all)`,
+  );
+  const readThere = workerReadCount();
+  console.log(
+    readThere > 0
+      ? `history answers requested, decoded and cut into lines in a worker thread (off the main ` +
+          `thread, not in the busy time above): ${readThere} of them`
+      : 'history answers requested and read on the main thread (--in-place, or no worker thread)',
   );
   room.client.close();
   await server.stop();

@@ -20,8 +20,10 @@
 /** The lines of one answer, each read once, in order. */
 export interface HistoryLines {
   readonly length: number;
-  /** Entry `index` of the list: a string for a string entry, else the entry's JSON value. */
+  /** Entry `index` of the list: a string for a string entry, else not a string. */
   at(index: number): unknown;
+  /** Where given, to be awaited before the first `at` (lines kept by a worker, historyRequests.ts). */
+  prepare?(): Promise<void>;
 }
 
 const QUOTE = 0x22;
