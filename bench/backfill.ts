@@ -1,22 +1,23 @@
 /**
  * Backfill bench: 100 rooms load their recent history at once, each answer holding 1,000 chat
  * lines, through the real `Channel.loadHistory` (HTTP to a local server, JSON, parse, `Message`s
- * with badges and tokens against realistic catalogues, the append). Measures on the main thread:
+ * with badges and tokens against realistic catalogues, the append). The library requests, decodes
+ * and parses the answers in a worker thread (historyRequests.ts); `--in-place` turns that off.
+ * Measures on the main thread:
  *
- * - busy time: event-loop utilisation from the first request to the last append (this includes
- *   the HTTP client's own work, which runs on the main thread in Node; the server runs in a worker
- *   thread and does not count);
+ * - busy time: event-loop utilisation of the main thread from the first request to the last
+ *   append (the worker thread's work and the server's, in a thread of its own, do not count);
  * - the longest blocking: the widest gap between two turns of a probe that asks for a turn of the
  *   event loop again and again while the loads run (a separate run, as the probe costs time);
  * - the collector's pauses during the busy run, and how many of the wide gaps had one inside;
- * - the HTTP client alone: the same 100 requests with their bodies read as the load reads them,
- *   nothing decoded or built (Node's HTTP client runs on the main thread; a browser's does not);
- * - one answer's scan alone (the largest single piece of work that cannot be cut) and its lines'
- *   decoding, beside the whole decode + `JSON.parse` the scan replaces;
+ * - the HTTP client alone: the same 100 requests made on the main thread with their bodies read,
+ *   nothing decoded or built (what the reading in place spends there and the worker saves);
+ * - one answer's scan alone and its lines' decoding (the reading in place), beside the whole
+ *   decode + `JSON.parse` the scan replaces;
  * - heap per buffered message once all 100 × 1,000 are in, after full collections.
  *
  * Prints figures only. Options: --rounds=3 --rooms=100 --lines=1000 --each-round --slice-ms=N
- * (the slice budget)
+ * (the slice budget) --in-place --profile=FILE (a CPU profile of the first join)
  */
 import { performance, PerformanceObserver } from 'node:perf_hooks';
 import { Session } from 'node:inspector/promises';
