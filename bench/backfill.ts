@@ -1,29 +1,33 @@
 /**
  * Backfill bench: 100 rooms load their recent history at once, each answer holding 1,000 chat
  * lines, through the real `Channel.loadHistory` (HTTP to a local server, JSON, parse, `Message`s
- * with badges and tokens against realistic catalogues, the append). Measures on the main thread:
+ * with badges and tokens against realistic catalogues, the append). The library requests, decodes
+ * and parses the answers in a worker thread (historyRequests.ts); `--in-place` turns that off.
+ * Measures on the main thread:
  *
- * - busy time: event-loop utilisation from the first request to the last append (this includes
- *   the HTTP client's own work, which runs on the main thread in Node; the server runs in a worker
- *   thread and does not count);
+ * - busy time: event-loop utilisation of the main thread from the first request to the last
+ *   append (the worker thread's work and the server's, in a thread of its own, do not count);
  * - the longest blocking: the widest gap between two turns of a probe that asks for a turn of the
  *   event loop again and again while the loads run (a separate run, as the probe costs time);
  * - the collector's pauses during the busy run, and how many of the wide gaps had one inside;
- * - the HTTP client alone: the same 100 requests with their bodies read as the load reads them,
- *   nothing decoded or built (Node's HTTP client runs on the main thread; a browser's does not);
- * - one answer's scan alone (the largest single piece of work that cannot be cut) and its lines'
- *   decoding, beside the whole decode + `JSON.parse` the scan replaces;
+ * - the HTTP client alone: the same 100 requests made on the main thread with their bodies read,
+ *   nothing decoded or built (what the reading in place spends there and the worker saves);
+ * - one answer's scan alone and its lines' decoding (the reading in place), beside the whole
+ *   decode + `JSON.parse` the scan replaces;
  * - heap per buffered message once all 100 × 1,000 are in, after full collections.
  *
  * Prints figures only. Options: --rounds=3 --rooms=100 --lines=1000 --each-round --slice-ms=N
- * (the slice budget)
+ * (the slice budget) --in-place --profile=FILE (a CPU profile of the first join)
  */
 import { performance, PerformanceObserver } from 'node:perf_hooks';
+import { Session } from 'node:inspector/promises';
+import { writeFileSync } from 'node:fs';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Worker } from 'node:worker_threads';
 import type { Channel } from '../src/chat/Twitch/Channel.ts';
 import { readHistoryLines } from '../src/chat/Twitch/historyLines.ts';
+import { historyThreads, workerReadCount } from '../src/chat/Twitch/historyRequests.ts';
 import { slicing } from '../src/chat/Twitch/slicing.ts';
 import { config } from '../src/config.ts';
 import { configureOffline, openRoom } from './benchClient.ts';
@@ -42,6 +46,9 @@ function option(name: string, fallback: number): number {
 const rounds = option('rounds', 3);
 const roomCount = option('rooms', 100);
 const lineCount = option('lines', 1000);
+/** Where to write a CPU profile of the first join alone. */
+const profileFile = process.argv.find((a) => a.startsWith('--profile='))?.slice(10);
+if (process.argv.includes('--in-place')) historyThreads.enabled = false;
 if (process.argv.some((a) => a.startsWith('--slice-ms=')))
   slicing.budgetMs = option('slice-ms', slicing.budgetMs);
 
@@ -188,12 +195,23 @@ async function main(): Promise<void> {
   for (let round = 0; round < rounds; round++) {
     if (round > 0) await freshRoom();
     const channels = room.channels as Channel[];
+    const profiler = round === 0 && profileFile !== undefined ? new Session() : undefined;
+    if (profiler) {
+      profiler.connect();
+      await profiler.post('Profiler.enable');
+      await profiler.post('Profiler.start');
+    }
     const start = performance.now();
     const elu = performance.eventLoopUtilization();
     const [[used, took], pauses] = await collectorPauses(async () => {
       await loadAll(channels);
       return [performance.eventLoopUtilization(elu), performance.now() - start] as const;
     });
+    if (profiler) {
+      const { profile } = await profiler.post('Profiler.stop');
+      writeFileSync(profileFile!, JSON.stringify(profile));
+      profiler.disconnect();
+    }
     wall.push(took);
     busy.push(used.active);
     pauseTotal.push(pauses.reduce((sum, [, duration]) => sum + duration, 0));
@@ -279,6 +297,13 @@ async function main(): Promise<void> {
     `heap per buffered message, ${roomCount} × ${lineCount} held, catalogues included: ` +
       `${heapPerMessage.toFixed(0)} B (target ≤ ${HEAP_TARGET_BYTES} B; ` +
       `${((heapPerMessage * roomCount * lineCount) / 1e6).toFixed(1)} MB in all)`,
+  );
+  const readThere = workerReadCount();
+  console.log(
+    readThere > 0
+      ? `history answers requested, decoded and cut into lines in a worker thread (off the main ` +
+          `thread, not in the busy time above): ${readThere} of them`
+      : 'history answers requested and read on the main thread (--in-place, or no worker thread)',
   );
   room.client.close();
   await server.stop();

@@ -39,6 +39,8 @@ const rooms = option('rooms', 100);
 const lineCount = option('lines', 1000);
 const rounds = option('rounds', 3);
 const eachRound = process.argv.includes('--each-round');
+/** The history worker off: answers requested and read on the page's main thread. */
+const inPlace = process.argv.includes('--in-place');
 /** Where to write a CPU profile of the page during the second round's busy run. */
 const profileFile = process.argv.find((a) => a.startsWith('--profile='))?.slice(10);
 /**
@@ -46,19 +48,42 @@ const profileFile = process.argv.find((a) => a.startsWith('--profile='))?.slice(
  * Tasks spent mostly in the tracer's own interrupts (DevTools stopping the page to hand over the
  * trace) are not the page's and are left out.
  */
-function mainThreadTasks(json: string): { longest: number; over8: number } {
+interface TracedTasks {
+  longest: number;
+  over8: number;
+  /** All of the main thread's task time, and the history worker's (ms). */
+  mainTotal: number;
+  workerTotal: number;
+}
+
+function mainThreadTasks(json: string): TracedTasks {
   type Event = { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number };
   type ThreadName = Event & { args?: { name?: string } };
   const parsed = JSON.parse(json) as { traceEvents: ThreadName[] };
   const events = parsed.traceEvents;
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  if (main === undefined) return { longest: NaN, over8: NaN };
+  if (main === undefined) return { longest: NaN, over8: NaN, mainTotal: NaN, workerTotal: NaN };
+  // The page's workers run in threads of the renderer named after their kind.
+  const workerThreads = new Set(
+    events
+      .filter(
+        (e) => e.name === 'thread_name' && e.pid === main.pid && /Worker/.test(e.args?.name ?? ''),
+      )
+      .map((e) => e.tid),
+  );
+  let workerTotal = 0;
+  for (const e of events) {
+    if (e.pid !== main.pid || !workerThreads.has(e.tid) || e.ph !== 'X') continue;
+    if (e.name === 'ThreadControllerImpl::RunTask') workerTotal += e.dur! / 1000;
+  }
   const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
   const interrupts = onMain.filter((e) => e.name === 'V8.InvokeApiInterruptCallbacks');
   let longest = 0;
   let over8 = 0;
+  let mainTotal = 0;
   for (const task of onMain) {
     if (task.name !== 'ThreadControllerImpl::RunTask') continue;
+    mainTotal += task.dur! / 1000;
     const end = task.ts + task.dur!;
     const foreign = interrupts
       .filter((e) => e.ts >= task.ts && e.ts < end)
@@ -68,7 +93,7 @@ function mainThreadTasks(json: string): { longest: number; over8: number } {
     if (took > longest) longest = took;
     if (took > SLICE_TARGET_MS) over8++;
   }
-  return { longest, over8 };
+  return { longest, over8, mainTotal, workerTotal };
 }
 
 /** Where to write the Chromium trace of the second round. */
@@ -117,12 +142,13 @@ try {
   };
 
   const heapBefore = await heap();
-  await page.evaluate((n) => window.backfillBench.prepare(n), rooms);
+  await page.evaluate((n) => window.backfillBench.prepare(...n), [rooms, inPlace] as const);
   const busy: number[] = [];
   const wall: number[] = [];
   const probed: LoadFigures[] = [];
   const httpBusy: number[] = [];
-  const tasks: { longest: number; over8: number }[] = [];
+  const tasks: TracedTasks[] = [];
+  let workerReads = 0;
   let heapPerMessage = 0;
   for (let round = 0; round < rounds; round++) {
     const before = await metrics();
@@ -138,6 +164,7 @@ try {
       writeFileSync(profileFile!, JSON.stringify(profile));
     }
     busy.push(after.task - before.task);
+    workerReads += run.workerReads;
     wall.push(run.wallMs);
     if (round === 0) {
       if (run.held !== rooms * lineCount) throw new Error(`Buffers hold ${run.held} messages`);
@@ -193,6 +220,17 @@ try {
     `longest time between animation frames: ${ms(median(frames))} (range ` +
       `${ms(Math.min(...frames))}–${ms(Math.max(...frames))}), frames over 17 ms per run: ` +
       `${median(probed.map((p) => p.framesOver17!))}`,
+  );
+  console.log(
+    `traced: main thread's tasks ${ms(median(tasks.map((t) => t.mainTotal)))} in all, the ` +
+      `workers' ${ms(median(tasks.map((t) => t.workerTotal)))} (off the main thread, not in ` +
+      'the busy time)',
+  );
+  console.log(
+    workerReads > 0
+      ? `history answers requested, decoded and parsed in the page's history worker: ` +
+          `${workerReads} of ${rounds * rooms} in the busy runs`
+      : 'history answers requested and read on the main thread (--in-place, or no worker)',
   );
   console.log(
     `heap per buffered message, ${rooms} × ${lineCount} held, catalogues included: ` +

@@ -4,7 +4,8 @@
  * every room with the same 1,000-line answer), with the catalogues of the Node benches. In-process
  * sockets; every other service address is a closed loopback port.
  *
- * `prepare` joins the rooms and fills the catalogues; `load` runs all loads once and reports
+ * `prepare` joins the rooms and fills the catalogues (and with `inPlace` set, turns the history
+ * worker off: the answers are then requested and read on the page's main thread); `load` runs all loads once and reports
  * the wall time, and with `probe` set, the widest gap between turns of a message-channel probe
  * and the longest time between two animation frames (what a reader of the screen waits);
  * `httpAlone` makes the same requests and reads their bodies as the load does, building nothing.
@@ -13,6 +14,7 @@ import emojiData from 'emoji-datasource/emoji.json';
 import { config } from '../src/config.ts';
 import type { Channel } from '../src/chat/Twitch/Channel.ts';
 import { Client } from '../src/chat/Twitch/Client.ts';
+import { historyThreads, workerReadCount } from '../src/chat/Twitch/historyRequests.ts';
 import { setDebugLogEcho } from '../src/platform/debugLog.ts';
 import { fillCatalogues } from './benchCatalogues.ts';
 import { sockets } from './feedSockets.ts';
@@ -25,12 +27,14 @@ export interface LoadFigures {
   gapsOver8?: number;
   longestFrameMs?: number;
   framesOver17?: number;
+  /** How many of the answers the history worker read. */
+  workerReads: number;
 }
 
 declare global {
   interface Window {
     backfillBench: {
-      prepare(rooms: number): Promise<number>;
+      prepare(rooms: number, inPlace: boolean): Promise<number>;
       load(probe: boolean): Promise<LoadFigures>;
       httpAlone(): Promise<number>;
     };
@@ -39,8 +43,9 @@ declare global {
 
 let channels: Channel[] = [];
 
-async function prepare(rooms: number): Promise<number> {
+async function prepare(rooms: number, inPlace: boolean): Promise<number> {
   setDebugLogEcho(false);
+  historyThreads.enabled = !inPlace;
   configureOffline({ recentMessagesApi: location.origin });
   const text = await (await fetch('/fixtures/corpus/stream-bigchannel-2019.txt')).text();
   const privmsg = text
@@ -99,6 +104,7 @@ async function load(probe: boolean): Promise<LoadFigures> {
     };
     requestAnimationFrame(frame);
   }
+  const readsBefore = workerReadCount();
   const start = performance.now();
   // Each room's load starts in a task of its own, as each starts from its own ROOMSTATE line.
   const loads: Promise<void>[] = [];
@@ -110,9 +116,18 @@ async function load(probe: boolean): Promise<LoadFigures> {
   const wallMs = performance.now() - start;
   running = false;
   const held = channels.reduce((n, c) => n + c.messages.length, 0);
+  const workerReads = workerReadCount() - readsBefore;
   return probe
-    ? { wallMs, held, widestGapMs: widest, gapsOver8, longestFrameMs: longestFrame, framesOver17 }
-    : { wallMs, held };
+    ? {
+        wallMs,
+        held,
+        workerReads,
+        widestGapMs: widest,
+        gapsOver8,
+        longestFrameMs: longestFrame,
+        framesOver17,
+      }
+    : { wallMs, held, workerReads };
 }
 
 /** The same requests with their bodies read as the load reads them, nothing built. */

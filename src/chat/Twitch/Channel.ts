@@ -7,16 +7,11 @@ import type { Client } from './Client.ts';
 import type { Connection } from './Connection.ts';
 import { EmoteCatalogue } from './EmoteCatalogue.ts';
 import { updateChannelEmotes } from './emoteCatalogues.ts';
-import { readHistoryLines, type HistoryLines } from './historyLines.ts';
-import {
-  appendCapped,
-  chatUser,
-  detach,
-  readDecimal,
-  requireTag,
-  trimToNewest,
-} from './lineReading.ts';
+import type { HistoryLines } from './historyLines.ts';
+import { requestHistoryLines } from './historyRequests.ts';
+import { appendCapped, chatUser, readDecimal, requireTag, trimToNewest } from './lineReading.ts';
 import { JOINER_STAND_IN, Message, REPEAT_MARKER } from './Message.ts';
+import { ownText } from './ownText.ts';
 import { now, sliceQueue } from './slicing.ts';
 import { User } from './User.ts';
 
@@ -217,28 +212,27 @@ export class Channel {
     }
 
     const login = encodeURIComponent(this.name.slice(1));
-    const response = await fetch(`${config.recentMessagesApi}/api/v2/recent-messages/${login}`);
-    // The bytes as they are: they wait for their turn outside the collected heap, and only the
-    // lines are decoded, one by one as they are built (see historyLines.ts).
-    let bytes: Uint8Array | undefined = new Uint8Array(await response.arrayBuffer());
+    // The request, the body's decoding and JSON.parse run in a worker where there is one
+    // (historyRequests.ts): only building the messages is left to this thread.
+    let lines: HistoryLines | undefined = await requestHistoryLines(
+      `${config.recentMessagesApi}/api/v2/recent-messages/${login}`,
+    );
 
-    // Reading the answer, then each line, are steps of one job on the library's slice queue: the
-    // messages are built aside, however many rooms load at once no turn of the event loop runs
-    // more than one slice of it, and the history is appended in one step at the end, so a live
-    // line that arrives meanwhile stays before it, as if the load had been instant.
-    let lines: HistoryLines | undefined;
+    // Each line is a step of one job on the library's slice queue: the messages are built aside,
+    // however many rooms load at once no turn of the event loop runs more than one slice of it,
+    // and the history is appended in one step at the end, so a live line that arrives meanwhile
+    // stays before it, as if the load had been instant. Lines a worker keeps are taken from it
+    // when the job is next in line.
     let next = 0;
     const built: Message[] = [];
+    const prepare = lines.prepare?.bind(lines);
     try {
       await sliceQueue.run(() => {
-        if (lines === undefined) {
-          lines = readHistoryLines(bytes!);
-        } else {
-          const message = this.historyMessage(lines.at(next++));
-          if (message) built.push(message);
-        }
-        return next >= lines.length;
-      });
+        if (next >= lines!.length) return true;
+        const message = this.historyMessage(lines!.at(next++));
+        if (message) built.push(message);
+        return next >= lines!.length;
+      }, prepare);
     } finally {
       // A line that fails ends the load; the lines before it are appended all the same.
       this.appendHistory(built);
@@ -246,7 +240,6 @@ export class Channel {
       // to be moved to the old generation. Once dead, such objects still hold what they point to
       // through every minor collection until the next major one: the answer and the messages
       // the id check skipped would be copied and promoted instead of dying young.
-      bytes = undefined;
       lines = undefined;
       built.length = 0;
     }
@@ -285,12 +278,14 @@ export class Channel {
     const user = chatUser(line, this, historySender);
     const sent = readDecimal(requireTag(line, 'tmi-sent-ts'));
     const time = sent ?? readDecimal(line.tag('rm-received-ts')) ?? 0;
-    const message = new Message(detach(line.parameters[1]!), this, {
+    const message = new Message(ownText(line.parameters[1]!), this, {
       history: true,
       user,
-      id: detach(line.tag('id')),
-      tagBadges: requireTag(line, 'badges'),
-      tagEmotes: requireTag(line, 'emotes'),
+      id: ownText(line.tag('id')),
+      // Copies: the message keeps cuts of them (emote ids, some badge names), and a cut keeps
+      // the whole line alive (12 B a message on average for the badges alone, 23 B for both).
+      tagBadges: ownText(requireTag(line, 'badges')),
+      tagEmotes: ownText(requireTag(line, 'emotes')),
       time,
     });
     this.addUser(user.login);

@@ -1,5 +1,6 @@
 /**
- * The "messages" list of a recent-history answer, read from the answer's bytes.
+ * The "messages" list of a recent-history answer, read from the answer's bytes on the thread
+ * that asked for it: where the history worker cannot run (historyRequests.ts), or once it failed.
  *
  * An answer is one JSON object whose "messages" member lists raw chat lines: about 330 KB for a
  * thousand lines. Decoding it whole and parsing it costs 1.5 ms and more in Node, whose UTF-8
@@ -20,8 +21,10 @@
 /** The lines of one answer, each read once, in order. */
 export interface HistoryLines {
   readonly length: number;
-  /** Entry `index` of the list: a string for a string entry, else the entry's JSON value. */
+  /** Entry `index` of the list: a string for a string entry, else not a string. */
   at(index: number): unknown;
+  /** Where given, to be awaited before the first `at` (lines kept by a worker, historyRequests.ts). */
+  prepare?(): Promise<void>;
 }
 
 const QUOTE = 0x22;

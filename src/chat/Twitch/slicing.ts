@@ -56,6 +56,12 @@ export const now: () => number =
 interface SlicedJob {
   /** Does one step of the job; true once the job is done. */
   step(): boolean;
+  /** What the job waits for before its first step, started once it is next in line. */
+  prepare: (() => Promise<void>) | undefined;
+  ready: Promise<void> | undefined;
+  /** Whether `ready` has settled (and how: `failure` holds its error). */
+  settled: boolean;
+  failure: unknown;
   resolve(): void;
   reject(error: unknown): void;
 }
@@ -63,25 +69,56 @@ interface SlicedJob {
 /**
  * One queue of sliced work for the whole library: however many rooms load their history at once,
  * a turn of the event loop runs at most one slice of it in all. Jobs run in the order they came,
- * each to its end before the next starts, so the first room's history shows first.
+ * each to its end before the next starts, so the first room's history shows first. A job may
+ * first wait for something (its lines, from a worker): that is asked for once the job before it
+ * starts, so it is there by the job's turn and does not wait on the heap for long before.
  */
 class SliceQueue {
   private jobs: SlicedJob[] = [];
   private running = false;
 
-  /** Runs `step` again and again, in slices, until it returns true. */
-  run(step: () => boolean): Promise<void> {
+  /** Runs `step` again and again, in slices, until it returns true; after `prepare`, if given. */
+  run(step: () => boolean, prepare?: () => Promise<void>): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      this.jobs.push({ step, resolve, reject });
+      this.jobs.push({
+        step,
+        prepare,
+        ready: undefined,
+        settled: prepare === undefined,
+        failure: undefined,
+        resolve,
+        reject,
+      });
       if (!this.running) void this.drain();
     });
+  }
+
+  private startPreparing(job: SlicedJob | undefined): void {
+    if (job === undefined || job.prepare === undefined) return;
+    const prepare = job.prepare;
+    job.prepare = undefined;
+    job.ready = Promise.resolve()
+      .then(prepare)
+      .then(
+        () => {
+          job.settled = true;
+        },
+        (error: unknown) => {
+          job.settled = true;
+          job.failure = error ?? new Error('A sliced job failed to start');
+        },
+      );
   }
 
   private async drain(): Promise<void> {
     this.running = true;
     try {
       while (this.jobs.length > 0) {
-        await yieldToEventLoop();
+        const head = this.jobs[0]!;
+        this.startPreparing(head);
+        this.startPreparing(this.jobs[1]);
+        if (!head.settled) await head.ready;
+        else await yieldToEventLoop();
         const budget = slicing.budgetMs;
         // A step is a few microseconds (one history line): reading the clock after each would
         // cost a good part of one, so it is read after every few; with no budget, after each.
@@ -90,14 +127,23 @@ class SliceQueue {
         let steps = 0;
         while (this.jobs.length > 0) {
           const job = this.jobs[0]!;
+          if (!job.settled) break;
+          if (job.failure !== undefined) {
+            this.jobs.shift();
+            job.reject(job.failure);
+            continue;
+          }
           try {
             if (job.step()) {
               this.jobs.shift();
               job.resolve();
+              // The one after next starts waiting for what it needs.
+              this.startPreparing(this.jobs[1]);
             }
           } catch (error) {
             this.jobs.shift();
             job.reject(error);
+            this.startPreparing(this.jobs[1]);
           }
           if (++steps % stepsPerLook === 0 && now() - start >= budget) break;
         }

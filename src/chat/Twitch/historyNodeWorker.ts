@@ -1,0 +1,88 @@
+/**
+ * The history worker in Node: a worker thread that requests the answer with Node's own fetch
+ * (whose machinery costs about 1.5 ms of a thread per answer), decodes and parses it, and keeps
+ * its lines until they are taken, as the page's worker (historyWorker.ts) does. Its source is
+ * plain JavaScript given to the thread as text, as a thread started from a file would need that
+ * file compiled wherever the library runs; it does what `answerLines` and `messagesOf` do, and
+ * the tests hold it to the same answers as the reading in place.
+ */
+import type { HistoryReply } from './historyAnswerText.ts';
+import type { HistoryPort, HistoryPortEvents } from './historyRequests.ts';
+
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const kept = new Map();
+function messagesOf(body) {
+  if (body === null || typeof body !== 'object') throw new TypeError('History answer is not an object');
+  const messages = body.messages;
+  if (messages === undefined || messages === null) return [];
+  if (!Array.isArray(messages)) throw new TypeError('History "messages" is not a list');
+  return messages;
+}
+function kindOf(error) {
+  if (error instanceof SyntaxError) return 'SyntaxError';
+  if (error instanceof TypeError) return 'TypeError';
+  return 'Error';
+}
+async function read(id, url) {
+  try {
+    const response = await fetch(url);
+    const lines = messagesOf(JSON.parse(await response.text()));
+    for (let i = 0; i < lines.length; i++) if (typeof lines[i] !== 'string') lines[i] = null;
+    kept.set(id, lines);
+    parentPort.postMessage({ id, count: lines.length });
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    parentPort.postMessage({ id, error: message, kind: kindOf(error) });
+  }
+}
+parentPort.on('message', (request) => {
+  if (request.type === 'fetch') {
+    read(request.id, request.url);
+    return;
+  }
+  const lines = kept.get(request.id) || [];
+  kept.delete(request.id);
+  parentPort.postMessage({ id: request.id, lines });
+});
+`;
+
+interface NodeWorker {
+  on(event: 'message', listener: (reply: HistoryReply) => void): void;
+  on(event: 'error' | 'exit', listener: () => void): void;
+  postMessage(value: unknown): void;
+  ref(): void;
+  unref(): void;
+}
+
+interface WorkerThreads {
+  Worker: new (source: string, options: { eval: true; name?: string }) => NodeWorker;
+}
+
+/** A worker thread for the history, or none where there is no Node. */
+export async function nodeHistoryWorker(
+  events: HistoryPortEvents,
+): Promise<HistoryPort | undefined> {
+  const node = (globalThis as { process?: { versions?: { node?: string } } }).process;
+  if (node?.versions?.node === undefined) return undefined;
+  // A computed specifier keeps bundlers from pulling Node's module into the browser build.
+  const name = 'node:worker_threads';
+  const threads = (await import(/* @vite-ignore */ name)) as WorkerThreads;
+  const worker = new threads.Worker(WORKER_SOURCE, { eval: true, name: 'vorlane-history' });
+  // Idle, the thread does not keep the process alive; with requests under way it does, as the
+  // requests themselves would in place.
+  worker.unref();
+  let failed = false;
+  const fail = () => {
+    if (failed) return;
+    failed = true;
+    events.failed();
+  };
+  worker.on('message', (reply) => events.reply(reply));
+  worker.on('error', fail);
+  worker.on('exit', fail);
+  return {
+    post: (request) => worker.postMessage(request),
+    busy: (busy) => (busy ? worker.ref() : worker.unref()),
+  };
+}

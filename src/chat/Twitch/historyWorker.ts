@@ -1,0 +1,40 @@
+/**
+ * The page's history worker: requests a room's recent-history answer, decodes and parses it, and
+ * keeps its lines until they are taken (see historyAnswerText.ts).
+ */
+import {
+  answerLines,
+  errorKind,
+  type HistoryReply,
+  type HistoryRequest,
+} from './historyAnswerText.ts';
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<HistoryRequest>) => void) | null;
+  postMessage(message: HistoryReply): void;
+}
+const scope = self as unknown as WorkerScope;
+const kept = new Map<number, (string | null)[]>();
+
+async function read(id: number, url: string): Promise<void> {
+  try {
+    const response = await fetch(url);
+    const lines = answerLines(await response.text());
+    kept.set(id, lines);
+    scope.postMessage({ id, count: lines.length });
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    scope.postMessage({ id, error: message, kind: errorKind(error) });
+  }
+}
+
+scope.onmessage = (event) => {
+  const request = event.data;
+  if (request.type === 'fetch') {
+    void read(request.id, request.url);
+    return;
+  }
+  const lines = kept.get(request.id) ?? [];
+  kept.delete(request.id);
+  scope.postMessage({ id: request.id, lines });
+};
