@@ -9,9 +9,15 @@ import { EmoteCatalogue } from './EmoteCatalogue.ts';
 import { updateChannelEmotes } from './emoteCatalogues.ts';
 import type { HistoryLines } from './historyLines.ts';
 import { requestHistoryLines } from './historyRequests.ts';
-import { appendCapped, chatUser, readDecimal, requireTag, trimToNewest } from './lineReading.ts';
+import {
+  appendCapped,
+  chatUser,
+  detach,
+  readDecimal,
+  requireTag,
+  trimToNewest,
+} from './lineReading.ts';
 import { JOINER_STAND_IN, Message, REPEAT_MARKER } from './Message.ts';
-import { ownText } from './ownText.ts';
 import { now, sliceQueue } from './slicing.ts';
 import { User } from './User.ts';
 
@@ -278,14 +284,12 @@ export class Channel {
     const user = chatUser(line, this, historySender);
     const sent = readDecimal(requireTag(line, 'tmi-sent-ts'));
     const time = sent ?? readDecimal(line.tag('rm-received-ts')) ?? 0;
-    const message = new Message(ownText(line.parameters[1]!), this, {
+    const message = new Message(detach(line.parameters[1]!), this, {
       history: true,
       user,
-      id: ownText(line.tag('id')),
-      // Copies: the message keeps cuts of them (emote ids, some badge names), and a cut keeps
-      // the whole line alive (12 B a message on average for the badges alone, 23 B for both).
-      tagBadges: ownText(requireTag(line, 'badges')),
-      tagEmotes: ownText(requireTag(line, 'emotes')),
+      id: detach(line.tag('id')),
+      tagBadges: requireTag(line, 'badges'),
+      tagEmotes: requireTag(line, 'emotes'),
       time,
     });
     this.addUser(user.login);

@@ -12,7 +12,7 @@ import {
   type EmoteChain,
   type EmoteToken,
 } from './EmoteCatalogue.ts';
-import { decimalIn, withoutStack } from './lineReading.ts';
+import { decimalIn, detach, withoutStack } from './lineReading.ts';
 import { MessageTokenType, type MessageToken } from './MessageToken.ts';
 import { TwitchEmote } from './TwitchEmote.ts';
 import type { User } from './User.ts';
@@ -524,7 +524,8 @@ function resolveBadges(channel: Channel, tagBadges: string): Badge[] {
   }
   const resolved = found.length > 0 ? (Object.freeze(found.slice()) as Badge[]) : noBadges;
   if (cache.size >= 4096) cache.clear();
-  cache.set(tagBadges, resolved);
+  // The key is kept: a cut of the line would keep the line, and its frame, alive with it.
+  cache.set(detach(tagBadges), resolved);
   return resolved;
 }
 
@@ -628,7 +629,8 @@ export function parseEmotePositions(tagEmotes: string): TwitchEmote[] {
     if (partEnd < 0) partEnd = length;
     const firstColon = tagEmotes.indexOf(':', partStart);
     if (firstColon >= 0 && firstColon < partEnd) {
-      const id = tagEmotes.slice(partStart, firstColon);
+      // A long id (emotesv2_…) cut from the tag would keep the whole line alive in the message.
+      const id = detach(tagEmotes.slice(partStart, firstColon));
       const safe = plainEmoteId.test(id);
       let rangeStart = tagEmotes.lastIndexOf(':', partEnd - 1) + 1;
       for (;;) {
