@@ -14,8 +14,8 @@ switchServicesOff();
 
 /**
  * Moves the page's real mouse into a corner no row or bubble reaches. The files before this one
- * leave it where they last used it, which can be over the spot of row 0's badge: once that picture is laid
- * out, the browser's own pointerover opens the badge's bubble in the middle of a test.
+ * leave it where they last used it, which can be over the spot of row 0's badge: once that picture
+ * is laid out, the browser's own pointerover opens the badge's bubble in the middle of a test.
  */
 async function parkMouse() {
   const corner = document.createElement('div');
