@@ -1,4 +1,5 @@
 import { act, createElement } from 'react';
+import { userEvent } from 'vitest/browser';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Badge } from '../../chat/Twitch/Badge.ts';
 import { Emote } from '../../chat/Twitch/Emote.ts';
@@ -11,9 +12,23 @@ import { SharedRows } from './testing/chatMessageRows.tsx';
 
 switchServicesOff();
 
+/**
+ * Moves the page's real mouse into a corner no row or bubble reaches. The files before this one
+ * leave it where they last used it, which can be over the spot of row 0's badge: once that picture
+ * is laid out, the browser's own pointerover opens the badge's bubble in the middle of a test.
+ */
+async function parkMouse() {
+  const corner = document.createElement('div');
+  corner.style.cssText = 'position: fixed; right: 0; bottom: 0; width: 4px; height: 4px';
+  document.body.append(corner);
+  await userEvent.hover(corner);
+  corner.remove();
+}
+
 let harness: Harness;
 let notices: NoticeQueue;
 beforeEach(async () => {
+  await parkMouse();
   harness = await openHarness(360);
   notices = new NoticeQueue();
 });
@@ -143,6 +158,19 @@ describe('one bubble for all the rows of a list', () => {
       });
       expect(shownText()).toEqual(['PogU7TV']);
       await act(async () => pointer('pointerout', pog, 'mouse', id, harness.host));
+      await expect.poll(bubbles).toHaveLength(0);
+    },
+  );
+
+  it.runIf(hasFinePointer())(
+    'the browser’s own mouse opens the bubble of the picture it is over, and of no other',
+    async () => {
+      await draw(await rows());
+      await userEvent.hover(target('.vl-badge', 0));
+      await expect.poll(shownText).toEqual(['Moderator']);
+      await userEvent.hover(target('.vl-emote', 1));
+      await expect.poll(shownText).toEqual(['PogU7TV']);
+      await parkMouse();
       await expect.poll(bubbles).toHaveLength(0);
     },
   );
