@@ -6,7 +6,7 @@
  *
  *   npx tsx bench/chatRender.ts [--seconds=20] [--rates=50,200,1000] [--viewport=390x844]
  *                               [--screenshots=.tmp/shots] [--throttle=1,4] [--blur=on,off]
- *                               [--profile=.tmp/profiles]
+ *                               [--profile=.tmp/profiles] [--trace=DIR] [--trace-seconds=3]
  *
  * Per run: frames per second from requestAnimationFrame deltas (median and 5th percentile), frames
  * slower than 50 ms, the longest main-thread task (long-task observer), the elements inside the
@@ -38,8 +38,10 @@ const blurs = option('blur', 'on,off')
   .map((value) => value === 'on');
 /** Writes a CPU profile (.cpuprofile) of every run into this folder (none when empty). */
 const profiles = option('profile', '');
-/** Writes a Chromium trace of the first 3 s of every run into this folder (none when empty). */
+/** Writes a Chromium trace of the first seconds of every run into this folder (none when empty). */
 const traces = option('trace', '');
+/** How many seconds of each run the trace holds. */
+const traceSeconds = Number(option('trace-seconds', '3'));
 /** Builds without minifying, so a profile names the functions (for reading profiles only). */
 const readable = process.argv.includes('--no-minify');
 
@@ -153,7 +155,7 @@ async function measure(page: Page, blur: boolean, throttle: number, rate: number
       path: `${traces}/${name}`,
       categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc'],
     });
-    await wait(3000);
+    await wait(traceSeconds * 1000);
     await browser.stopTracing();
   }
   let heapPeak = 0;

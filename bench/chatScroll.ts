@@ -35,6 +35,7 @@ window.scrollBack = (speed) => new Promise((resolve) => {
   let last = performance.now();
   let blank = 0;
   let frames = 0;
+  const from = log.scrollTop;
   const step = (now) => {
     const dt = Math.min(100, now - last);
     last = now;
@@ -47,7 +48,7 @@ window.scrollBack = (speed) => new Promise((resolve) => {
     });
     if (missing) blank++;
     frames++;
-    if (log.scrollTop <= 0) return resolve({ blank, frames, top: log.scrollTop });
+    if (log.scrollTop <= 0) return resolve({ blank, frames, from, height: log.scrollHeight });
     log.scrollTop = Math.max(0, log.scrollTop - (speed * dt) / 1000);
     requestAnimationFrame(step);
   };
@@ -61,6 +62,9 @@ interface Result {
   probe: ProbeResult;
   blank: number;
   frames: number;
+  /** Where the scroll began (px from the top), and the list's height at the end. */
+  from: number;
+  height: number;
   following: boolean;
 }
 
@@ -97,6 +101,8 @@ async function scrollOnce(page: Page, throttle: number, blur: boolean): Promise<
   const scrolling = page.evaluate(`window.scrollBack(${speed})`) as Promise<{
     blank: number;
     frames: number;
+    from: number;
+    height: number;
   }>;
   if (traces) {
     await mkdir(traces, { recursive: true });
@@ -136,13 +142,13 @@ console.log(
   `\nScrolling back through 1,000 messages at ${speed} px/s, 390×844, headless Chromium (software drawing)\n`,
 );
 console.log(
-  '| CPU | blur | fps median | fps p5 | frames ≥ 50 fps | frames > 50 ms | longest task ms | rows drawn | blank frames | seconds | stopped following |',
+  '| CPU | blur | fps median | fps p5 | frames ≥ 50 fps | frames > 50 ms | longest task ms | rows drawn | blank frames | seconds | from px / height px | stopped following |',
 );
-console.log('|---|---|---:|---:|---:|---:|---:|---:|---:|---:|---|');
+console.log('|---|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---|');
 for (const r of results) {
   const sorted = [...r.probe.deltas].sort((a, b) => a - b);
   const smooth = sorted.filter((d) => d <= 20).length / Math.max(1, sorted.length);
   console.log(
-    `| ${r.throttle}× | ${r.blur ? 'on' : 'off'} | ${(1000 / percentile(sorted, 0.5)).toFixed(1)} | ${(1000 / percentile(sorted, 0.95)).toFixed(1)} | ${(smooth * 100).toFixed(0)} % | ${sorted.filter((d) => d > 50).length} | ${r.probe.longestTask.toFixed(0)} | ${r.probe.rowsAdded} | ${r.blank} of ${r.frames} | ${(r.probe.elapsed / 1000).toFixed(1)} | ${r.following ? 'no' : 'yes'} |`,
+    `| ${r.throttle}× | ${r.blur ? 'on' : 'off'} | ${(1000 / percentile(sorted, 0.5)).toFixed(1)} | ${(1000 / percentile(sorted, 0.95)).toFixed(1)} | ${(smooth * 100).toFixed(0)} % | ${sorted.filter((d) => d > 50).length} | ${r.probe.longestTask.toFixed(0)} | ${r.probe.rowsAdded} | ${r.blank} of ${r.frames} | ${(r.probe.elapsed / 1000).toFixed(1)} | ${r.from.toFixed(0)} / ${r.height.toFixed(0)} | ${r.following ? 'no' : 'yes'} |`,
   );
 }

@@ -94,3 +94,77 @@ describe('ChatList while following', () => {
     );
   });
 });
+
+function ReadingList({ rows, following }: { rows: readonly ChatRow[]; following: boolean }) {
+  const followingRef = useRef(following);
+  followingRef.current = following;
+  return createElement(ChatList, {
+    rows,
+    following,
+    followingRef,
+    renderRow,
+    headerHeight: 0,
+    footerHeight: 0,
+    label: 'Messages',
+    scrollerRef: () => {},
+  });
+}
+
+const frame = () => new Promise<number>((done) => requestAnimationFrame(done));
+const drawnRows = () => [...host.querySelectorAll<HTMLElement>('.test-row')];
+/** Stops following at the end of 300 rows, then scrolls 2,000 px up and lets the list settle. */
+async function readUpFromEnd() {
+  const rows = rowsOf(0, 300);
+  await act(async () => root.render(createElement(ReadingList, { rows, following: true })));
+  await expect.poll(distanceFromEnd).toBeLessThanOrEqual(2);
+  await act(async () => root.render(createElement(ReadingList, { rows, following: false })));
+  scroller().scrollTop -= 2000;
+  await expect
+    .poll(() => {
+      const top = scroller().getBoundingClientRect().top;
+      return drawnRows().some((row) => Math.abs(row.getBoundingClientRect().top - top) < 1);
+    })
+    .toBe(true);
+  await frame();
+  await frame();
+}
+
+describe('ChatList while reading', () => {
+  it('keeps a scroll made in a frame in which a row above the screen changed height', async () => {
+    await readUpFromEnd();
+    const element = scroller();
+    const top = element.getBoundingClientRect().top;
+    const above = drawnRows().filter((row) => row.getBoundingClientRect().bottom <= top - 80);
+    expect(above.length).toBeGreaterThan(0);
+    // A row on the screen, and where it is.
+    const shown = drawnRows().find((row) => row.getBoundingClientRect().top >= top + 100)!;
+    const before = shown.getBoundingClientRect().top;
+    // A script's scroll (as a scroll bar or keys would be) in an animation frame, after that
+    // frame's scroll events, and a picture landing in a row above in the same frame: the row's
+    // measurement comes before the scroll's event.
+    await new Promise<void>((done) =>
+      requestAnimationFrame(() => {
+        element.scrollTop -= 100;
+        above[above.length - 1]!.style.height = `${rowHeight + 30}px`;
+        done();
+      }),
+    );
+    for (let i = 0; i < 4; i++) await frame();
+    // The rows on the screen moved down by the scroll, whatever changed above them.
+    expect(shown.getBoundingClientRect().top - before).toBeCloseTo(100, 0);
+  });
+
+  it('draws rows ahead of an upward scroll when idle and drops those far below', async () => {
+    await readUpFromEnd();
+    const element = scroller();
+    const screenTop = element.getBoundingClientRect().top;
+    const screenBottom = element.getBoundingClientRect().bottom;
+    const reachAbove = () => screenTop - drawnRows()[0]!.getBoundingClientRect().top;
+    await expect.poll(reachAbove, { timeout: 5000 }).toBeGreaterThan(1000);
+    const rows = drawnRows();
+    const reachBelow = rows[rows.length - 1]!.getBoundingClientRect().bottom - screenBottom;
+    expect(reachBelow).toBeLessThanOrEqual(700);
+    // Bounded: the screen and what is kept around it, not the buffer.
+    expect(rows.length).toBeLessThan(90);
+  });
+});

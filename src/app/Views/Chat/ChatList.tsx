@@ -29,6 +29,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { flushSync } from 'react-dom';
 import type { ChatRow } from './chatRows.ts';
 import {
   covers,
@@ -59,6 +60,15 @@ const minNewRows = 4;
 const readingBudgetMs = 12;
 /** …but it always draws at least this many on each side that needs them. */
 const minReadingRows = 2;
+/**
+ * While reading: in the browser's idle moments, rows are drawn ahead of the scroll direction until
+ * this far beyond the screen, and rows this far behind it go, so a scroll mostly finds its rows
+ * drawn already instead of drawing them in the task between two of its frames.
+ */
+const idleAhead = 1600;
+const idleBehind = 600;
+/** At most this many rows per idle moment (a moment is at most 50 ms). */
+const maxIdleRows = 8;
 
 /**
  * What a new row costs to draw on this device, and so how many new rows one rebuild while
@@ -93,8 +103,10 @@ interface PendingCost {
 
 interface Anchor {
   key: string;
-  /** The row's top against the top of the screen. */
+  /** The row's top against the top of the screen… */
   offset: number;
+  /** …and in the list, when it was taken. */
+  top: number;
 }
 
 /** The anchor among rows in any order (every row is looked at). */
@@ -103,7 +115,8 @@ function anchorAmong(rows: ReadonlyMap<string, HTMLElement>, top: number): Ancho
   for (const [key, row] of rows) {
     const rowTop = row.offsetTop;
     if (rowTop + row.offsetHeight <= top) continue;
-    if (found === undefined || rowTop - top < found.offset) found = { key, offset: rowTop - top };
+    if (found === undefined || rowTop - top < found.offset)
+      found = { key, offset: rowTop - top, top: rowTop };
   }
   return found;
 }
@@ -156,6 +169,12 @@ export function ChatList({
   const pending = useRef<PendingCost | undefined>(undefined);
   // While reading: the last extension drew fewer rows than wanted.
   const moreToDraw = useRef(false);
+  // While reading: the last scroll's direction (-1 towards the oldest), the idle drawing asked
+  // for, and what a row drawn in idle time took (ms, 0 until one was drawn).
+  const direction = useRef(-1);
+  const lastTop = useRef(0);
+  const idleAsked = useRef<number | undefined>(undefined);
+  const idlePerRow = useRef(0);
   /** A rebuild's rows were measured: how many new rows the next one may draw. */
   const measured = useCallback(() => {
     const cost = pending.current;
@@ -232,7 +251,9 @@ export function ChatList({
     }
     const key = order[low];
     const row = key === undefined ? undefined : rows.get(key);
-    return key === undefined || !row ? undefined : { key, offset: row.offsetTop - top };
+    if (key === undefined || !row) return undefined;
+    const rowTop = row.offsetTop;
+    return { key, offset: rowTop - top, top: rowTop };
   }, []);
 
   /** Keeps the anchor row where it was on the screen (reading) or the list at its end. */
@@ -269,8 +290,14 @@ export function ChatList({
     const kept = anchor.current;
     const row = kept && elements.current.get(kept.key);
     if (kept && row) {
-      const shift = row.offsetTop - element.scrollTop - kept.offset;
-      if (Math.abs(shift) >= 0.5) element.scrollTop += shift;
+      // As far as the row moved in the list (rows above it changed): a scroll of the reader's
+      // since the anchor was taken (its scroll event has not come yet) stays as it is.
+      const shift = row.offsetTop - kept.top;
+      if (Math.abs(shift) >= 0.5) {
+        element.scrollTop += shift;
+        // The list's own correction, not the reader's scroll: it says nothing of the direction.
+        lastTop.current = element.scrollTop;
+      }
     }
     anchor.current = findAnchor();
   }, [findAnchor, followingRef]);
@@ -312,6 +339,79 @@ export function ChatList({
     if (first !== undefined) setReading({ first, count: end - start });
   }, [followingRef, heights]);
 
+  /**
+   * While reading, in an idle moment: a few more rows ahead of the scroll direction (as many as
+   * the moment leaves time for, by what a row took before), and the rows far behind dropped,
+   * drawn and laid out in the moment itself.
+   */
+  const drawAhead = useCallback(
+    (deadline: IdleDeadline) => {
+      idleAsked.current = undefined;
+      const element = scroller.current;
+      const box = rowsBox.current;
+      const { keys: shown, reading: now } = latest.current;
+      if (!element || !box || followingRef.current || now === undefined) return;
+      const drawn = windowRef.current;
+      const top = element.scrollTop - box.offsetTop;
+      const bottom = top + element.clientHeight;
+      const upward = direction.current < 0;
+      let { start, end } = drawn;
+      const first = heightOf(shown, heights, 0, start);
+      const last = first + heightOf(shown, heights, start, end);
+      const perRow = idlePerRow.current;
+      const room = deadline.timeRemaining() - 1;
+      if (perRow > 0 && room < perRow) {
+        askIdle();
+        return;
+      }
+      const budget = perRow > 0 ? Math.min(maxIdleRows, Math.floor(room / perRow)) : 1;
+      let added = 0;
+      if (upward) {
+        for (let reach = top - first; start > 0 && reach < idleAhead && added < budget; added++)
+          reach += heights.of(shown[--start]!);
+        // Rows below the screen beyond what is kept behind go (the screen's own rows stay).
+        let below = last - bottom;
+        while (end > start + 1 && below - heights.of(shown[end - 1]!) > idleBehind)
+          below -= heights.of(shown[--end]!);
+      } else {
+        for (
+          let reach = last - bottom;
+          end < shown.length && reach < idleAhead && added < budget;
+          added++
+        )
+          reach += heights.of(shown[end++]!);
+        let above = top - first;
+        while (start < end - 1 && above - heights.of(shown[start]!) > idleBehind)
+          above -= heights.of(shown[start++]!);
+      }
+      if (start === drawn.start && end === drawn.end) return;
+      const began = performance.now();
+      const firstKey = shown[start];
+      if (firstKey === undefined) return;
+      flushSync(() => setReading({ first: firstKey, count: end - start }));
+      if (added > 0) {
+        const cost = (performance.now() - began) / added;
+        idlePerRow.current = perRow === 0 ? cost : perRow * 0.7 + cost * 0.3;
+        askIdle();
+      }
+    },
+    // (`askIdle`, declared below, reads only refs.)
+    [followingRef, heights],
+  );
+  const drawAheadRef = useRef(drawAhead);
+  drawAheadRef.current = drawAhead;
+  /** Asks for the next idle moment to draw ahead (once). */
+  const askIdle = useCallback(() => {
+    if (idleAsked.current !== undefined || typeof requestIdleCallback !== 'function') return;
+    idleAsked.current = requestIdleCallback((deadline) => drawAheadRef.current(deadline));
+  }, []);
+  useEffect(
+    () => () => {
+      if (idleAsked.current !== undefined) cancelIdleCallback(idleAsked.current);
+    },
+    [],
+  );
+
   // Following stopped: the rows drawn now become the reading window.
   useLayoutEffect(() => {
     if (following) {
@@ -337,6 +437,8 @@ export function ChatList({
     );
     const first = shown[next.start];
     if (first !== undefined) setReading({ first, count: next.end - next.start });
+    lastTop.current = element.scrollTop;
+    direction.current = -1;
     const kept = findAnchor();
     const at = kept === undefined ? -1 : shown.indexOf(kept.key);
     anchor.current =
@@ -427,15 +529,19 @@ export function ChatList({
     resized.observe(element);
     const onScroll = () => {
       if (followingRef.current) return;
+      const top = element.scrollTop;
+      if (top !== lastTop.current) direction.current = top < lastTop.current ? -1 : 1;
+      lastTop.current = top;
       anchor.current = findAnchor();
       extendWindow();
+      askIdle();
     };
     element.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       resized.disconnect();
       element.removeEventListener('scroll', onScroll);
     };
-  }, [extendWindow, findAnchor, followingRef, settle]);
+  }, [askIdle, extendWindow, findAnchor, followingRef, settle]);
 
   const setScroller = useCallback(
     (element: HTMLDivElement | null) => {
