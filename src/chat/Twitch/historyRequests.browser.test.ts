@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { historyThreads, requestHistoryLines, workerReadCount } from './historyRequests.ts';
+import { historyLine, requestLines } from '../testing/historyRequestTesting.ts';
+import { requestHistoryLines, workerReadCount } from './historyRequests.ts';
 
-const line = (id: number, body: string) =>
-  `@badges=;emotes=;id=${id};tmi-sent-ts=1 :bob!bob@bob.tmi.twitch.tv PRIVMSG #room :${body}`;
+const line = historyLine;
 
 /** An address whose answer is these bytes, readable from the page and from its workers. */
 function served(body: string | Uint8Array): string {
@@ -10,20 +10,7 @@ function served(body: string | Uint8Array): string {
   return `data:application/json;base64,${btoa(String.fromCharCode(...bytes))}`;
 }
 
-async function request(url: string, threads: boolean): Promise<unknown> {
-  historyThreads.enabled = threads;
-  try {
-    const lines = await requestHistoryLines(url);
-    await lines.prepare?.();
-    // Only text entries matter: every other entry is skipped as not a chat line.
-    const read = Array.from({ length: lines.length }, (_, i) => lines.at(i));
-    return { lines: read.map((entry) => (typeof entry === 'string' ? entry : null)) };
-  } catch (error) {
-    return { error: String(error), kind: (error as Error).constructor };
-  } finally {
-    historyThreads.enabled = true;
-  }
-}
+const request = (url: string, threads: boolean) => requestLines(url, threads);
 
 describe('requestHistoryLines in a browser', () => {
   it.each([

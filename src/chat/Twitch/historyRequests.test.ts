@@ -3,11 +3,11 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerLines } from './historyAnswerText.ts';
 import { readHistoryLines } from './historyLines.ts';
+import { historyLine, requestLines } from '../testing/historyRequestTesting.ts';
 import { historyThreads, requestHistoryLines, workerReadCount } from './historyRequests.ts';
 
 const encode = (text: string) => new TextEncoder().encode(text);
-const line = (id: number, body: string) =>
-  `@badges=;emotes=;id=${id};tmi-sent-ts=1 :bob!bob@bob.tmi.twitch.tv PRIVMSG #room :${body}`;
+const line = historyLine;
 const usual = JSON.stringify({
   messages: [line(1, 'plain'), line(2, 'grüße 😀'), line(3, 'a "quote" and a \\s')],
   error: null,
@@ -29,21 +29,7 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-/** The lines (or the error's kind and text) of the answer at a path, through a worker or not. */
-async function request(path: string, threads: boolean): Promise<unknown> {
-  historyThreads.enabled = threads;
-  try {
-    const lines = await requestHistoryLines(base + path);
-    await lines.prepare?.();
-    // Only text entries matter: every other entry is skipped as not a chat line.
-    const read = Array.from({ length: lines.length }, (_, i) => lines.at(i));
-    return { lines: read.map((entry) => (typeof entry === 'string' ? entry : null)) };
-  } catch (error) {
-    return { error: String(error), kind: (error as Error).constructor };
-  } finally {
-    historyThreads.enabled = true;
-  }
-}
+const request = (path: string, threads: boolean) => requestLines(base + path, threads);
 
 describe('requestHistoryLines', () => {
   it.each([

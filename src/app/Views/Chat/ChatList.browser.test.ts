@@ -37,20 +37,6 @@ function renderRow(row: ChatRow) {
   );
 }
 
-function FollowingList({ rows }: { rows: readonly ChatRow[] }) {
-  const followingRef = useRef(true);
-  return createElement(ChatList, {
-    rows,
-    following: true,
-    followingRef,
-    renderRow,
-    headerHeight: 0,
-    footerHeight: 0,
-    label: 'Messages',
-    scrollerRef: () => {},
-  });
-}
-
 let host: HTMLElement;
 let root: Root;
 beforeEach(() => {
@@ -71,7 +57,7 @@ const distanceFromEnd = () => {
   return element.scrollHeight - element.scrollTop - element.clientHeight;
 };
 const draw = (rows: readonly ChatRow[]) =>
-  act(async () => root.render(createElement(FollowingList, { rows })));
+  act(async () => root.render(createElement(ReadingList, { rows, following: true })));
 
 describe('ChatList while following', () => {
   it('stays at its end when only the spacers change, and when it grew shorter and then taller', async () => {
