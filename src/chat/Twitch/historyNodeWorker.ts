@@ -3,27 +3,19 @@
  * (whose machinery costs about 1.5 ms of a thread per answer), decodes and parses it, and keeps
  * its lines until they are taken, as the page's worker (historyWorker.ts) does. Its source is
  * plain JavaScript given to the thread as text, as a thread started from a file would need that
- * file compiled wherever the library runs; it does what `answerLines` and `messagesOf` do, and
- * the tests hold it to the same answers as the reading in place.
+ * file compiled wherever the library runs. The answer's checks and the errors' kinds are the
+ * library's own functions, given as their text (they use nothing but the language's own), and
+ * the tests hold the thread to the same answers as the reading in place.
  */
-import type { HistoryReply } from './historyAnswerText.ts';
+import { errorKind, type HistoryReply } from './historyAnswerText.ts';
+import { messagesOf } from './historyLines.ts';
 import type { HistoryPort, HistoryPortEvents } from './historyRequests.ts';
 
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const kept = new Map();
-function messagesOf(body) {
-  if (body === null || typeof body !== 'object') throw new TypeError('History answer is not an object');
-  const messages = body.messages;
-  if (messages === undefined || messages === null) return [];
-  if (!Array.isArray(messages)) throw new TypeError('History "messages" is not a list');
-  return messages;
-}
-function kindOf(error) {
-  if (error instanceof SyntaxError) return 'SyntaxError';
-  if (error instanceof TypeError) return 'TypeError';
-  return 'Error';
-}
+const messagesOf = ${messagesOf.toString()};
+const kindOf = ${errorKind.toString()};
 async function read(id, url) {
   try {
     const response = await fetch(url);
