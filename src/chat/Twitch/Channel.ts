@@ -232,16 +232,18 @@ export class Channel {
     let next = 0;
     const built: Message[] = [];
     const prepare = lines.prepare?.bind(lines);
+    // Whether every message built kept the worker's guess of its id (see `appendDistinct`).
+    const guessed = { ids: true };
     try {
       await sliceQueue.run(() => {
         if (next >= lines!.length) return true;
-        const message = this.historyMessage(lines!.at(next++));
+        const message = this.historyMessage(lines!, next++, guessed);
         if (message) built.push(message);
         return next >= lines!.length;
       }, prepare);
     } finally {
       // A line that fails ends the load; the lines before it are appended all the same.
-      this.appendHistory(built);
+      this.appendHistory(built, guessed.ids && lines?.distinctIds === true);
       // This load's variables and its list of built messages waited for the answer long enough
       // to be moved to the old generation. Once dead, such objects still hold what they point to
       // through every minor collection until the next major one: the answer and the messages
@@ -267,8 +269,19 @@ export class Channel {
     return recent.ids.has(id);
   }
 
-  /** The message of one history line, or none for a line that is not a chat message. */
-  private historyMessage(raw: unknown): Message | undefined {
+  /**
+   * The message of history line `index`, or none for a line that is not a chat message. Its text
+   * and id are the worker's strings where it guessed them right (historyAnswerText.ts), else
+   * copies of the line's; `guessed.ids` turns false once an id was not the guess.
+   */
+  private historyMessage(
+    lines: HistoryLines,
+    index: number,
+    guessed: { ids: boolean },
+  ): Message | undefined {
+    const raw = lines.at(index);
+    const textGuess = lines.guessedText?.(index);
+    const idGuess = lines.guessedId?.(index);
     if (typeof raw !== 'string') return undefined;
     let line: IRCMessage | null;
     try {
@@ -284,10 +297,14 @@ export class Channel {
     const user = chatUser(line, this, historySender);
     const sent = readDecimal(requireTag(line, 'tmi-sent-ts'));
     const time = sent ?? readDecimal(line.tag('rm-received-ts')) ?? 0;
-    const message = new Message(detach(line.parameters[1]!), this, {
+    const text = line.parameters[1]!;
+    const idTag = line.tag('id');
+    const id = idTag !== undefined && idTag === idGuess ? idGuess : detach(idTag);
+    if (id === undefined || id !== idGuess) guessed.ids = false;
+    const message = new Message(text === textGuess ? textGuess : detach(text), this, {
       history: true,
       user,
-      id: detach(line.tag('id')),
+      id,
       tagBadges: requireTag(line, 'badges'),
       tagEmotes: requireTag(line, 'emotes'),
       time,
@@ -301,10 +318,10 @@ export class Channel {
    * absent ids count as equal) is still among the newest 1000 at that point, then the buffer is
    * trimmed once.
    */
-  private appendHistory(history: Message[]): void {
+  private appendHistory(history: Message[], distinct: boolean): void {
     if (history.length === 0) return;
     const messages = this.messages;
-    if (messages.length === 0 && this.appendDistinct(history)) return;
+    if (messages.length === 0 && this.appendDistinct(history, distinct)) return;
     // The newest place of each id in the buffer followed by the history appended so far.
     const newest = new Map<string | undefined, number>();
     for (let i = 0; i < messages.length; i++) newest.set(messages[i]!.id, i);
@@ -324,12 +341,16 @@ export class Channel {
   /**
    * A room's first load: into an empty buffer, history whose ids are all different is appended
    * whole (nothing can be skipped), at one set insertion a message instead of the two map steps
-   * above. Returns false, having changed nothing, when two messages share an id.
+   * above. Returns false, having changed nothing, when two messages share an id. `known`: the
+   * worker found its lines' ids all different and each message kept its line's, so there is
+   * nothing to check.
    */
-  private appendDistinct(history: Message[]): boolean {
-    const ids = new Set<string | undefined>();
-    for (let i = 0; i < history.length; i++) ids.add(history[i]!.id);
-    if (ids.size !== history.length) return false;
+  private appendDistinct(history: Message[], known: boolean): boolean {
+    if (!known) {
+      const ids = new Set<string | undefined>();
+      for (let i = 0; i < history.length; i++) ids.add(history[i]!.id);
+      if (ids.size !== history.length) return false;
+    }
     const messages = this.messages;
     const appended: string[] = [];
     for (let i = 0; i < history.length; i++) {

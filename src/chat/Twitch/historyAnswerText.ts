@@ -18,8 +18,8 @@ export type HistoryRequest =
 export type HistoryReply =
   /** The answer was read; it has this many entries. */
   | { id: number; count: number }
-  /** The kept lines: each string entry, and none for any other entry. */
-  | { id: number; lines: (string | null)[] }
+  /** The kept lines: each string entry, and none for any other entry; with their guesses. */
+  | ({ id: number; lines: (string | null)[] } & LineGuesses)
   /** The request's or the body's error, by its kind. */
   | { id: number; error: string; kind: ErrorKind };
 
@@ -30,6 +30,63 @@ export function answerLines(body: string): (string | null)[] {
   const list = messagesOf(JSON.parse(body)) as (string | null)[];
   for (let i = 0; i < list.length; i++) if (typeof list[i] !== 'string') list[i] = null;
   return list;
+}
+
+/**
+ * A quick reading of each line's chat text and id, made in the worker beside the lines. The main
+ * thread parses every line all the same and takes a guess only where it is the very text it
+ * parsed: then the message keeps the worker's string instead of a copy made on the main thread.
+ * A handover over 100 KB is made by the engine straight in the old generation, so those strings
+ * (a quarter of what a history message keeps) are never copied by a minor collection, and no
+ * copy is made. `distinct` tells that every entry has an id and no two the same, which spares the
+ * main thread the set that checks it (Channel.ts).
+ */
+export interface LineGuesses {
+  texts: (string | null)[];
+  ids: (string | null)[];
+  distinct: boolean;
+}
+
+/**
+ * The guesses for a list of lines. Uses nothing but the language's own, as the Node worker is
+ * given its text (historyNodeWorker.ts). Text: what follows the first " :" after the prefix,
+ * trimmed; id: the last "id" tag's value as it stands.
+ */
+export function lineGuesses(lines: (string | null)[]): LineGuesses {
+  const texts: (string | null)[] = [];
+  const ids: (string | null)[] = [];
+  const seen = new Set<string>();
+  let distinct = true;
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i];
+    let text: string | null = null;
+    let id: string | null = null;
+    if (typeof line === 'string') {
+      let from = 0;
+      if (line.charCodeAt(0) === 0x40 /* @ */) {
+        const tagEnd = line.indexOf(' ');
+        if (tagEnd > 0) {
+          let key = line.lastIndexOf(';id=', tagEnd);
+          key = key >= 0 ? key + 1 : line.startsWith('id=', 1) ? 1 : -1;
+          if (key > 0 && key + 3 <= tagEnd) {
+            const semi = line.indexOf(';', key + 3);
+            id = line.slice(key + 3, semi >= 0 && semi < tagEnd ? semi : tagEnd);
+          }
+          from = tagEnd + 1;
+        }
+      }
+      if (line.charCodeAt(from) === 0x3a /* : */) from = line.indexOf(' ', from);
+      const trail = from < 0 ? -1 : line.indexOf(' :', from);
+      if (trail >= 0) text = line.slice(trail + 2).trim();
+    }
+    texts.push(text);
+    ids.push(id);
+    if (distinct) {
+      if (id === null || seen.has(id)) distinct = false;
+      else seen.add(id);
+    }
+  }
+  return { texts, ids, distinct };
 }
 
 /** The error a worker's reply stands for, of the kind the work in place would have thrown. */

@@ -7,7 +7,12 @@
  * (historyAnswerText.ts). Without a worker, or once one has failed, the answer is requested and
  * read in place.
  */
-import { replyError, type HistoryReply, type HistoryRequest } from './historyAnswerText.ts';
+import {
+  replyError,
+  type HistoryReply,
+  type HistoryRequest,
+  type LineGuesses,
+} from './historyAnswerText.ts';
 import { readHistoryLines, type HistoryLines } from './historyLines.ts';
 import { nodeHistoryWorker } from './historyNodeWorker.ts';
 
@@ -52,7 +57,7 @@ const events: HistoryPortEvents = {
     pending.delete(reply.id);
     if (pending.size === 0) livePort?.busy(false);
     if ('error' in reply) waiting.reject(replyError(reply));
-    else waiting.resolve('count' in reply ? reply.count : reply.lines);
+    else waiting.resolve('count' in reply ? reply.count : reply);
   },
   failed() {
     portFailed = true;
@@ -120,6 +125,7 @@ function ask(target: HistoryPort, request: HistoryRequest, url: string): Promise
  */
 class WorkerLines implements HistoryLines {
   private list: (string | null)[] | undefined;
+  private guesses: LineGuesses | undefined;
   private inPlace: HistoryLines | undefined;
 
   constructor(
@@ -133,10 +139,17 @@ class WorkerLines implements HistoryLines {
     return this.count;
   }
 
+  get distinctIds(): boolean {
+    return this.guesses?.distinct === true;
+  }
+
   async prepare(): Promise<void> {
     const taken = await ask(this.target, { type: 'take', id: this.id }, this.url);
-    if (Array.isArray(taken)) this.list = taken as (string | null)[];
-    else {
+    if (typeof taken === 'object' && taken !== null && 'lines' in taken) {
+      const reply = taken as { lines: (string | null)[] } & LineGuesses;
+      this.list = reply.lines;
+      this.guesses = reply;
+    } else {
       this.inPlace = taken as HistoryLines;
       this.count = this.inPlace.length;
     }
@@ -146,9 +159,25 @@ class WorkerLines implements HistoryLines {
     if (this.inPlace !== undefined) return this.inPlace.at(index);
     const list = this.list!;
     const line = list[index];
-    // Let go at once: a minor collection between slices copies only the lines still to come.
+    // Let go at once: what is read is not kept past its line.
     list[index] = null;
     return line ?? undefined;
+  }
+
+  guessedText(index: number): string | null | undefined {
+    const texts = this.guesses?.texts;
+    if (texts === undefined) return undefined;
+    const text = texts[index];
+    texts[index] = null;
+    return text;
+  }
+
+  guessedId(index: number): string | null | undefined {
+    const ids = this.guesses?.ids;
+    if (ids === undefined) return undefined;
+    const id = ids[index];
+    ids[index] = null;
+    return id;
   }
 }
 

@@ -5,6 +5,7 @@
 import {
   answerLines,
   errorKind,
+  lineGuesses,
   type HistoryReply,
   type HistoryRequest,
 } from './historyAnswerText.ts';
@@ -36,5 +37,5 @@ scope.onmessage = (event) => {
   }
   const lines = kept.get(request.id) ?? [];
   kept.delete(request.id);
-  scope.postMessage({ id: request.id, lines });
+  scope.postMessage({ id: request.id, lines, ...lineGuesses(lines) });
 };
