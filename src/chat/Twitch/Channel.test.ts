@@ -154,6 +154,50 @@ describe('history', () => {
     }
   });
 
+  it('reloads held lines as skipped, and appends them after all once live lines pushed them out', async () => {
+    const budget = slicing.budgetMs;
+    slicing.budgetMs = 0;
+    try {
+      const line = (i: number) =>
+        historyLine(`r${i}`, `tmi-sent-ts=${1000 + i}`).replace('#hist', '#again');
+      sim.setHistory(
+        '#again',
+        Array.from({ length: 200 }, (_, i) => line(i)),
+      );
+      client = new Client();
+      const [channel] = await client.joinChannels(['#again']);
+      await channel!.loadHistory();
+      const first = [...channel!.messages];
+      expect(first).toHaveLength(200);
+
+      // Every line already held: the buffer stays as it was, message for message.
+      await channel!.loadHistory();
+      expect(channel!.messages).toEqual(first);
+      expect(channel!.messages.every((m, i) => m === first[i])).toBe(true);
+
+      // While the next reload builds, a thousand live lines push every held line out. (The
+      // user list starts anew, so the first line read shows that the build is under way.)
+      channel!.users = new Map();
+      const loading = channel!.loadHistory();
+      await until(() => channel!.users.get('users')?.includes('bob'), 'reload under way');
+      for (let i = 0; i < 1000; i++) {
+        channel!.append(new Message(`live ${i}`, channel!, { id: `live${i}` }));
+      }
+      await loading;
+      const ids = channel!.messages.map((m) => m.id);
+      expect(ids).toEqual([
+        ...Array.from({ length: 800 }, (_, i) => `live${200 + i}`),
+        ...Array.from({ length: 200 }, (_, i) => `r${i}`),
+      ]);
+      const appended = channel!.messages.slice(800);
+      expect(appended.every((m, i) => m.history && m.body === `line r${i}`)).toBe(true);
+      expect(appended[5]!.time).toBe(1005);
+      expect(appended[5]!.user).toMatchObject({ login: 'bob', id: 7, color: '0000FF' });
+    } finally {
+      slicing.budgetMs = budget;
+    }
+  });
+
   it('shows a live line once when the history answer already held it', async () => {
     sim.setHistory('#overlap', [
       historyLine('o1').replace('#hist', '#overlap'),

@@ -49,6 +49,25 @@ export function isWhisperTarget(name: string): boolean {
  */
 export const HISTORY_OVERLAP_MS = 30_000;
 
+/**
+ * A history line read but not built: its id was in the buffer when the build started, so the
+ * append will most likely skip it (a reload, as on every later ROOMSTATE, holds every line
+ * already). Everything the line's reading does besides building its message (the checks that end
+ * the load, the sender record, the user list) is done in order all the same; the message itself
+ * is built at the append only if the line is not skipped after all (the buffer moved on
+ * meanwhile), from what was read then.
+ */
+class HeldLine {
+  constructor(
+    readonly body: string,
+    readonly id: string | undefined,
+    readonly user: User,
+    readonly time: number,
+    readonly tagBadges: string,
+    readonly tagEmotes: string,
+  ) {}
+}
+
 /** How a history line's sender is read: one options record for all of them. */
 const historySender = Object.freeze({ missingIdAsZero: true });
 
@@ -230,15 +249,20 @@ export class Channel {
     // stays before it, as if the load had been instant. Lines a worker keeps are taken from it
     // when the job is next in line.
     let next = 0;
-    const built: Message[] = [];
+    const built: (Message | HeldLine)[] = [];
     const prepare = lines.prepare?.bind(lines);
     // Whether every message built kept the worker's guess of its id (see `appendDistinct`).
     const guessed = { ids: true };
+    // The ids the buffer holds when the build starts (see `HeldLine`).
+    let held: Set<string | undefined> | undefined;
     try {
       await sliceQueue.run(() => {
         if (next >= lines!.length) return true;
-        const message = this.historyMessage(lines!, next++, guessed);
-        if (message) built.push(message);
+        if (next === 0 && this.messages.length > 0) {
+          held = new Set(this.messages.map((message) => message.id));
+        }
+        const entry = this.historyMessage(lines!, next++, guessed, held);
+        if (entry) built.push(entry);
         return next >= lines!.length;
       }, prepare);
     } finally {
@@ -278,7 +302,8 @@ export class Channel {
     lines: HistoryLines,
     index: number,
     guessed: { ids: boolean },
-  ): Message | undefined {
+    held: Set<string | undefined> | undefined,
+  ): Message | HeldLine | undefined {
     const raw = lines.at(index);
     const textGuess = lines.guessedText?.(index);
     const idGuess = lines.guessedId?.(index);
@@ -298,19 +323,32 @@ export class Channel {
     const sent = readDecimal(requireTag(line, 'tmi-sent-ts'));
     const time = sent ?? readDecimal(line.tag('rm-received-ts')) ?? 0;
     const text = line.parameters[1]!;
+    const body = text === textGuess ? textGuess : detach(text);
     const idTag = line.tag('id');
     const id = idTag !== undefined && idTag === idGuess ? idGuess : detach(idTag);
     if (id === undefined || id !== idGuess) guessed.ids = false;
-    const message = new Message(text === textGuess ? textGuess : detach(text), this, {
+    const tagBadges = requireTag(line, 'badges');
+    const tagEmotes = requireTag(line, 'emotes');
+    if (held?.has(id) === true) {
+      this.addUser(user.login);
+      return new HeldLine(body, id, user, time, tagBadges, tagEmotes);
+    }
+    const message = new Message(body, this, {
       history: true,
       user,
       id,
-      tagBadges: requireTag(line, 'badges'),
-      tagEmotes: requireTag(line, 'emotes'),
+      tagBadges,
+      tagEmotes,
       time,
     });
     this.addUser(user.login);
     return message;
+  }
+
+  /** The message of a history line read earlier. */
+  private heldMessage(line: HeldLine): Message {
+    const { body, user, id, tagBadges, tagEmotes, time } = line;
+    return new Message(body, this, { history: true, user, id, tagBadges, tagEmotes, time });
   }
 
   /**
@@ -318,18 +356,25 @@ export class Channel {
    * absent ids count as equal) is still among the newest 1000 at that point, then the buffer is
    * trimmed once.
    */
-  private appendHistory(history: Message[], distinct: boolean): void {
-    if (history.length === 0) return;
+  private appendHistory(entries: (Message | HeldLine)[], distinct: boolean): void {
+    if (entries.length === 0) return;
     const messages = this.messages;
-    if (messages.length === 0 && this.appendDistinct(history, distinct)) return;
+    if (messages.length === 0) {
+      const history = entries.map((entry) =>
+        entry instanceof HeldLine ? this.heldMessage(entry) : entry,
+      );
+      if (this.appendDistinct(history, distinct)) return;
+      entries = history;
+    }
     // The newest place of each id in the buffer followed by the history appended so far.
     const newest = new Map<string | undefined, number>();
     for (let i = 0; i < messages.length; i++) newest.set(messages[i]!.id, i);
     let length = messages.length;
     const appended: string[] = [];
-    for (const message of history) {
-      const at = newest.get(message.id);
+    for (const entry of entries) {
+      const at = newest.get(entry.id);
       if (at !== undefined && at >= length - MESSAGE_LIMIT) continue;
+      const message = entry instanceof HeldLine ? this.heldMessage(entry) : entry;
       newest.set(message.id, length++);
       messages.push(message);
       if (message.id !== undefined) appended.push(message.id);
