@@ -35,11 +35,10 @@ export function answerLines(body: string): (string | null)[] {
 /**
  * A quick reading of each line's chat text and id, made in the worker beside the lines. The main
  * thread parses every line all the same and takes a guess only where it is the very text it
- * parsed: then the message keeps the worker's string instead of a copy made on the main thread.
- * A handover over 100 KB is made by the engine straight in the old generation, so those strings
- * (a quarter of what a history message keeps) are never copied by a minor collection, and no
- * copy is made. `distinct` tells that every entry has an id and no two the same, which spares the
- * main thread the set that checks it (Channel.ts).
+ * parsed: then the message keeps the worker's string, made as the lines are handed over, instead
+ * of a copy it would make of the text cut from the line (two cuts and a join, each line, for the
+ * text and for the id). `distinct` tells that every entry has an id and no two the same, which
+ * spares the main thread the set that checks it (Channel.ts): hashing a thousand new ids a room.
  */
 export interface LineGuesses {
   texts: (string | null)[];
