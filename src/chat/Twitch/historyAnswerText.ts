@@ -18,8 +18,8 @@ export type HistoryRequest =
 export type HistoryReply =
   /** The answer was read; it has this many entries. */
   | { id: number; count: number }
-  /** The kept lines: each string entry, and none for any other entry; with their guesses. */
-  | ({ id: number; lines: (string | null)[] } & LineGuesses)
+  /** The kept lines: each string entry, and none for any other entry; with guesses in Node. */
+  | ({ id: number; lines: (string | null)[] } & Partial<LineGuesses>)
   /** The request's or the body's error, by its kind. */
   | { id: number; error: string; kind: ErrorKind };
 
@@ -39,6 +39,9 @@ export function answerLines(body: string): (string | null)[] {
  * of a copy it would make of the text cut from the line (two cuts and a join, each line, for the
  * text and for the id). `distinct` tells that every entry has an id and no two the same, which
  * spares the main thread the set that checks it (Channel.ts): hashing a thousand new ids a room.
+ * Only the Node worker makes them: in Chromium, messages keeping the strings handed over from the
+ * page's worker took 48 bytes more each (299 B against 251 B a buffered message in
+ * bench/browserBackfill.ts), which a copy made on the main thread does not.
  */
 export interface LineGuesses {
   texts: (string | null)[];

@@ -146,9 +146,11 @@ class WorkerLines implements HistoryLines {
   async prepare(): Promise<void> {
     const taken = await ask(this.target, { type: 'take', id: this.id }, this.url);
     if (typeof taken === 'object' && taken !== null && 'lines' in taken) {
-      const reply = taken as { lines: (string | null)[] } & LineGuesses;
+      const reply = taken as { lines: (string | null)[] } & Partial<LineGuesses>;
       this.list = reply.lines;
-      this.guesses = reply;
+      if (reply.texts !== undefined && reply.ids !== undefined) {
+        this.guesses = { texts: reply.texts, ids: reply.ids, distinct: reply.distinct === true };
+      }
     } else {
       this.inPlace = taken as HistoryLines;
       this.count = this.inPlace.length;

@@ -5,7 +5,6 @@
 import {
   answerLines,
   errorKind,
-  lineGuesses,
   type HistoryReply,
   type HistoryRequest,
 } from './historyAnswerText.ts';
@@ -37,5 +36,6 @@ scope.onmessage = (event) => {
   }
   const lines = kept.get(request.id) ?? [];
   kept.delete(request.id);
-  scope.postMessage({ id: request.id, lines, ...lineGuesses(lines) });
+  // No guesses here (see `LineGuesses`): the lines alone.
+  scope.postMessage({ id: request.id, lines });
 };
