@@ -4,6 +4,7 @@ import { configure } from '../../config.ts';
 import { Recorder, until } from '../testing/chatTesting.ts';
 import { ChannelState, HISTORY_DISABLED_TEXT, type Channel } from './Channel.ts';
 import { Message } from './Message.ts';
+import { historyThreads } from './historyRequests.ts';
 import { slicing } from './slicing.ts';
 import { Client } from './Client.ts';
 import { ConnectionState } from './Connection.ts';
@@ -196,6 +197,36 @@ describe('history', () => {
     } finally {
       slicing.budgetMs = budget;
     }
+  });
+
+  it('builds the same messages whether the worker read the answer or this thread did', async () => {
+    const tags = 'badges=;emotes=;tmi-sent-ts=1';
+    const from = ':bob!bob@bob.tmi.twitch.tv PRIVMSG #same';
+    sim.setHistory('#same', [
+      `@id=g1;${tags} ${from} :  spaced text  `,
+      `@${tags};id=g2;id=g2b ${from} :two ids`,
+      `@${tags};reply-parent-msg-id=g1 ${from} :no id of its own`,
+      `@${tags};id=g4 ${from} :a :b: c`,
+      `@${tags};id=g5 ${from} mid:dle :after a colon in the middle`,
+      `@${tags};id=g6 ${from} :grüße 😀`,
+      `@${tags};id=g1 ${from} :a repeat of g1`,
+    ]);
+    const load = async (threads: boolean) => {
+      historyThreads.enabled = threads;
+      try {
+        client = new Client();
+        const [channel] = await client.joinChannels(['#same']);
+        await channel!.loadHistory();
+        client.close();
+        return channel!.messages.map((m) => [m.id, m.body, m.user?.login]);
+      } finally {
+        historyThreads.enabled = true;
+      }
+    };
+    const there = await load(true);
+    expect(there).toEqual(await load(false));
+    expect(there.map(([id]) => id)).toEqual(['g1', 'g2b', undefined, 'g4', 'g5', 'g6']);
+    expect(there[0]![1]).toBe('spaced text');
   });
 
   it('shows a live line once when the history answer already held it', async () => {
