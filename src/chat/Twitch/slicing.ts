@@ -169,8 +169,10 @@ class SliceQueue {
         const head = this.jobs[0]!;
         this.startPreparing(head);
         this.startPreparing(this.jobs[1]);
+        // A slice always runs in a turn of its own: right after the worker's reply it would share
+        // the task that took the reply (the structured copy of a thousand lines) with it.
         if (!head.settled) await head.ready;
-        else await yieldToEventLoop();
+        await yieldToEventLoop();
         let budget = slicing.budgetMs;
         // A step is a few microseconds (one history line): reading the clock after each would
         // cost a good part of one, so it is read after every few; with no budget, after each.
