@@ -57,7 +57,7 @@ const events: HistoryPortEvents = {
     pending.delete(reply.id);
     if (pending.size === 0) livePort?.busy(false);
     if ('error' in reply) waiting.reject(replyError(reply));
-    else waiting.resolve('count' in reply ? reply.count : reply);
+    else waiting.resolve('count' in reply ? reply.count : new Taken(reply));
   },
   failed() {
     portFailed = true;
@@ -145,8 +145,8 @@ class WorkerLines implements HistoryLines {
 
   async prepare(): Promise<void> {
     const taken = await ask(this.target, { type: 'take', id: this.id }, this.url);
-    if (typeof taken === 'object' && taken !== null && 'lines' in taken) {
-      const reply = taken as { lines: (string | null)[] } & Partial<LineGuesses>;
+    if (taken instanceof Taken) {
+      const reply = taken.reply;
       this.list = reply.lines;
       if (reply.texts !== undefined && reply.ids !== undefined) {
         this.guesses = { texts: reply.texts, ids: reply.ids, distinct: reply.distinct === true };
@@ -161,7 +161,7 @@ class WorkerLines implements HistoryLines {
     if (this.inPlace !== undefined) return this.inPlace.at(index);
     const list = this.list!;
     const line = list[index];
-    // Let go at once: what is read is not kept past its line.
+    // Let go at once: a minor collection between slices copies only the lines still to come.
     list[index] = null;
     return line ?? undefined;
   }
@@ -181,6 +181,11 @@ class WorkerLines implements HistoryLines {
     ids[index] = null;
     return id;
   }
+}
+
+/** A take's reply, told apart from lines read in place after the worker failed. */
+class Taken {
+  constructor(readonly reply: { lines: (string | null)[] } & Partial<LineGuesses>) {}
 }
 
 /**
