@@ -294,9 +294,10 @@ export class Channel {
   }
 
   /**
-   * The message of history line `index`, or none for a line that is not a chat message. Its text
-   * and id are the worker's strings where it guessed them right (historyAnswerText.ts), else
-   * copies of the line's; `guessed.ids` turns false once an id was not the guess.
+   * The message of history line `index`, or none for a line that is not a chat message; for a
+   * line whose id `held` has, the line as read (`HeldLine`). Its text and id are the worker's
+   * strings where it guessed them right (historyAnswerText.ts), else copies of the line's;
+   * `guessed.ids` turns false once an id was not the guess.
    */
   private historyMessage(
     lines: HistoryLines,
