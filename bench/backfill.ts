@@ -21,7 +21,7 @@
  */
 import { performance, PerformanceObserver } from 'node:perf_hooks';
 import { Session } from 'node:inspector/promises';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Worker } from 'node:worker_threads';
@@ -142,6 +142,20 @@ async function httpAlone(names: readonly string[]): Promise<number> {
   return performance.eventLoopUtilization(elu).active;
 }
 
+/**
+ * The main thread's time on a processor so far (ms), where Linux tells it: unlike the busy time,
+ * it leaves out the moments the thread was ready but another process had the processor, which on
+ * a shared machine move the busy time by a third from run to run.
+ */
+function mainThreadCpuMs(): number | undefined {
+  try {
+    const text = readFileSync(`/proc/self/task/${process.pid}/schedstat`, 'utf8');
+    return Number(text.split(' ')[0]) / 1e6;
+  } catch {
+    return undefined;
+  }
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 async function main(): Promise<void> {
@@ -183,6 +197,7 @@ async function main(): Promise<void> {
   );
 
   const busy: number[] = [];
+  const cpu: number[] = [];
   const wall: number[] = [];
   const reload: number[] = [];
   const widest: number[] = [];
@@ -203,10 +218,16 @@ async function main(): Promise<void> {
     }
     const start = performance.now();
     const elu = performance.eventLoopUtilization();
-    const [[used, took], pauses] = await collectorPauses(async () => {
+    const cpuBefore = mainThreadCpuMs();
+    const [[used, took, cpuAfter], pauses] = await collectorPauses(async () => {
       await loadAll(channels);
-      return [performance.eventLoopUtilization(elu), performance.now() - start] as const;
+      return [
+        performance.eventLoopUtilization(elu),
+        performance.now() - start,
+        mainThreadCpuMs(),
+      ] as const;
     });
+    if (cpuBefore !== undefined && cpuAfter !== undefined) cpu.push(cpuAfter - cpuBefore);
     if (profiler) {
       const { profile } = await profiler.post('Profiler.stop');
       writeFileSync(profileFile!, JSON.stringify(profile));
@@ -259,7 +280,9 @@ async function main(): Promise<void> {
     console.log('');
     for (let round = 0; round < rounds; round++) {
       console.log(
-        `round ${round + 1}: busy ${ms(busy[round]!)}, reload ${ms(reload[round]!)}, ` +
+        `round ${round + 1}: busy ${ms(busy[round]!)}` +
+          (cpu.length > 0 ? ` (on a processor ${ms(cpu[round]!)})` : '') +
+          `, reload ${ms(reload[round]!)}, ` +
           `widest gap ${ms(widest[round]!)}, ` +
           `collector ${ms(pauseTotal[round]!)}, HTTP client ${ms(httpBusy[round]!)}`,
       );
@@ -271,6 +294,12 @@ async function main(): Promise<void> {
       `(range ${ms(Math.min(...busy))}–${ms(Math.max(...busy))}; target < ${BUSY_TARGET_MS} ms); ` +
       `wall ${ms(median(wall))}`,
   );
+  if (cpu.length > 0) {
+    console.log(
+      `of that, the main thread on a processor: ${ms(median(cpu))} ` +
+        `(range ${ms(Math.min(...cpu))}–${ms(Math.max(...cpu))})`,
+    );
+  }
   console.log(
     `main-thread busy time of a reload (the same answers again, every line already held): ` +
       `${ms(median(reload))} (range ${ms(Math.min(...reload))}–${ms(Math.max(...reload))})`,

@@ -4,6 +4,7 @@ import { configure } from '../../config.ts';
 import { Recorder, until } from '../testing/chatTesting.ts';
 import { ChannelState, HISTORY_DISABLED_TEXT, type Channel } from './Channel.ts';
 import { Message } from './Message.ts';
+import { historyThreads } from './historyRequests.ts';
 import { slicing } from './slicing.ts';
 import { Client } from './Client.ts';
 import { ConnectionState } from './Connection.ts';
@@ -152,6 +153,80 @@ describe('history', () => {
     } finally {
       slicing.budgetMs = budget;
     }
+  });
+
+  it('reloads held lines as skipped, and appends them after all once live lines pushed them out', async () => {
+    const budget = slicing.budgetMs;
+    slicing.budgetMs = 0;
+    try {
+      const line = (i: number) =>
+        historyLine(`r${i}`, `tmi-sent-ts=${1000 + i}`).replace('#hist', '#again');
+      sim.setHistory(
+        '#again',
+        Array.from({ length: 200 }, (_, i) => line(i)),
+      );
+      client = new Client();
+      const [channel] = await client.joinChannels(['#again']);
+      await channel!.loadHistory();
+      const first = [...channel!.messages];
+      expect(first).toHaveLength(200);
+
+      // Every line already held: the buffer stays as it was, message for message.
+      await channel!.loadHistory();
+      expect(channel!.messages).toEqual(first);
+      expect(channel!.messages.every((m, i) => m === first[i])).toBe(true);
+
+      // While the next reload builds, a thousand live lines push every held line out. (The
+      // user list starts anew, so the first line read shows that the build is under way.)
+      channel!.users = new Map();
+      const loading = channel!.loadHistory();
+      await until(() => channel!.users.get('users')?.includes('bob'), 'reload under way');
+      for (let i = 0; i < 1000; i++) {
+        channel!.append(new Message(`live ${i}`, channel!, { id: `live${i}` }));
+      }
+      await loading;
+      const ids = channel!.messages.map((m) => m.id);
+      expect(ids).toEqual([
+        ...Array.from({ length: 800 }, (_, i) => `live${200 + i}`),
+        ...Array.from({ length: 200 }, (_, i) => `r${i}`),
+      ]);
+      const appended = channel!.messages.slice(800);
+      expect(appended.every((m, i) => m.history && m.body === `line r${i}`)).toBe(true);
+      expect(appended[5]!.time).toBe(1005);
+      expect(appended[5]!.user).toMatchObject({ login: 'bob', id: 7, color: '0000FF' });
+    } finally {
+      slicing.budgetMs = budget;
+    }
+  });
+
+  it('builds the same messages whether the worker read the answer or this thread did', async () => {
+    const tags = 'badges=;emotes=;tmi-sent-ts=1';
+    const from = ':bob!bob@bob.tmi.twitch.tv PRIVMSG #same';
+    sim.setHistory('#same', [
+      `@id=g1;${tags} ${from} :  spaced text  `,
+      `@${tags};id=g2;id=g2b ${from} :two ids`,
+      `@${tags};reply-parent-msg-id=g1 ${from} :no id of its own`,
+      `@${tags};id=g4 ${from} :a :b: c`,
+      `@${tags};id=g5 ${from} mid:dle :after a colon in the middle`,
+      `@${tags};id=g6 ${from} :grüße 😀`,
+      `@${tags};id=g1 ${from} :a repeat of g1`,
+    ]);
+    const load = async (threads: boolean) => {
+      historyThreads.enabled = threads;
+      try {
+        client = new Client();
+        const [channel] = await client.joinChannels(['#same']);
+        await channel!.loadHistory();
+        client.close();
+        return channel!.messages.map((m) => [m.id, m.body, m.user?.login]);
+      } finally {
+        historyThreads.enabled = true;
+      }
+    };
+    const there = await load(true);
+    expect(there).toEqual(await load(false));
+    expect(there.map(([id]) => id)).toEqual(['g1', 'g2b', undefined, 'g4', 'g5', 'g6']);
+    expect(there[0]![1]).toBe('spaced text');
   });
 
   it('shows a live line once when the history answer already held it', async () => {

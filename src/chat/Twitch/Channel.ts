@@ -49,6 +49,25 @@ export function isWhisperTarget(name: string): boolean {
  */
 export const HISTORY_OVERLAP_MS = 30_000;
 
+/**
+ * A history line read but not built: its id was in the buffer when the build started, so the
+ * append will most likely skip it (a reload, as on every later ROOMSTATE, holds every line
+ * already). Everything the line's reading does besides building its message (the checks that end
+ * the load, the sender record, the user list) is done in order all the same; the message itself
+ * is built at the append only if the line is not skipped after all (the buffer moved on
+ * meanwhile), from what was read then.
+ */
+class HeldLine {
+  constructor(
+    readonly body: string,
+    readonly id: string | undefined,
+    readonly user: User,
+    readonly time: number,
+    readonly tagBadges: string,
+    readonly tagEmotes: string,
+  ) {}
+}
+
 /** How a history line's sender is read: one options record for all of them. */
 const historySender = Object.freeze({ missingIdAsZero: true });
 
@@ -230,18 +249,25 @@ export class Channel {
     // stays before it, as if the load had been instant. Lines a worker keeps are taken from it
     // when the job is next in line.
     let next = 0;
-    const built: Message[] = [];
+    const built: (Message | HeldLine)[] = [];
     const prepare = lines.prepare?.bind(lines);
+    // Whether every message built kept the worker's guess of its id (see `appendDistinct`).
+    const guessed = { ids: true };
+    // The ids the buffer holds when the build starts (see `HeldLine`).
+    let held: Set<string | undefined> | undefined;
     try {
       await sliceQueue.run(() => {
         if (next >= lines!.length) return true;
-        const message = this.historyMessage(lines!.at(next++));
-        if (message) built.push(message);
+        if (next === 0 && this.messages.length > 0) {
+          held = new Set(this.messages.map((message) => message.id));
+        }
+        const entry = this.historyMessage(lines!, next++, guessed, held);
+        if (entry) built.push(entry);
         return next >= lines!.length;
       }, prepare);
     } finally {
       // A line that fails ends the load; the lines before it are appended all the same.
-      this.appendHistory(built);
+      this.appendHistory(built, guessed.ids && lines?.distinctIds === true);
       // This load's variables and its list of built messages waited for the answer long enough
       // to be moved to the old generation. Once dead, such objects still hold what they point to
       // through every minor collection until the next major one: the answer and the messages
@@ -267,8 +293,21 @@ export class Channel {
     return recent.ids.has(id);
   }
 
-  /** The message of one history line, or none for a line that is not a chat message. */
-  private historyMessage(raw: unknown): Message | undefined {
+  /**
+   * The message of history line `index`, or none for a line that is not a chat message; for a
+   * line whose id `held` has, the line as read (`HeldLine`). Its text and id are the worker's
+   * strings where it guessed them right (historyAnswerText.ts), else copies of the line's;
+   * `guessed.ids` turns false once an id was not the guess.
+   */
+  private historyMessage(
+    lines: HistoryLines,
+    index: number,
+    guessed: { ids: boolean },
+    held: Set<string | undefined> | undefined,
+  ): Message | HeldLine | undefined {
+    const raw = lines.at(index);
+    const textGuess = lines.guessedText?.(index);
+    const idGuess = lines.guessedId?.(index);
     if (typeof raw !== 'string') return undefined;
     let line: IRCMessage | null;
     try {
@@ -284,16 +323,33 @@ export class Channel {
     const user = chatUser(line, this, historySender);
     const sent = readDecimal(requireTag(line, 'tmi-sent-ts'));
     const time = sent ?? readDecimal(line.tag('rm-received-ts')) ?? 0;
-    const message = new Message(detach(line.parameters[1]!), this, {
+    const text = line.parameters[1]!;
+    const body = text === textGuess ? textGuess : detach(text);
+    const idTag = line.tag('id');
+    const id = idTag !== undefined && idTag === idGuess ? idGuess : detach(idTag);
+    if (id === undefined || id !== idGuess) guessed.ids = false;
+    const tagBadges = requireTag(line, 'badges');
+    const tagEmotes = requireTag(line, 'emotes');
+    if (held?.has(id) === true) {
+      this.addUser(user.login);
+      return new HeldLine(body, id, user, time, tagBadges, tagEmotes);
+    }
+    const message = new Message(body, this, {
       history: true,
       user,
-      id: detach(line.tag('id')),
-      tagBadges: requireTag(line, 'badges'),
-      tagEmotes: requireTag(line, 'emotes'),
+      id,
+      tagBadges,
+      tagEmotes,
       time,
     });
     this.addUser(user.login);
     return message;
+  }
+
+  /** The message of a history line read earlier. */
+  private heldMessage(line: HeldLine): Message {
+    const { body, user, id, tagBadges, tagEmotes, time } = line;
+    return new Message(body, this, { history: true, user, id, tagBadges, tagEmotes, time });
   }
 
   /**
@@ -301,18 +357,25 @@ export class Channel {
    * absent ids count as equal) is still among the newest 1000 at that point, then the buffer is
    * trimmed once.
    */
-  private appendHistory(history: Message[]): void {
-    if (history.length === 0) return;
+  private appendHistory(entries: (Message | HeldLine)[], distinct: boolean): void {
+    if (entries.length === 0) return;
     const messages = this.messages;
-    if (messages.length === 0 && this.appendDistinct(history)) return;
+    if (messages.length === 0) {
+      const history = entries.map((entry) =>
+        entry instanceof HeldLine ? this.heldMessage(entry) : entry,
+      );
+      if (this.appendDistinct(history, distinct)) return;
+      entries = history;
+    }
     // The newest place of each id in the buffer followed by the history appended so far.
     const newest = new Map<string | undefined, number>();
     for (let i = 0; i < messages.length; i++) newest.set(messages[i]!.id, i);
     let length = messages.length;
     const appended: string[] = [];
-    for (const message of history) {
-      const at = newest.get(message.id);
+    for (const entry of entries) {
+      const at = newest.get(entry.id);
       if (at !== undefined && at >= length - MESSAGE_LIMIT) continue;
+      const message = entry instanceof HeldLine ? this.heldMessage(entry) : entry;
       newest.set(message.id, length++);
       messages.push(message);
       if (message.id !== undefined) appended.push(message.id);
@@ -324,12 +387,16 @@ export class Channel {
   /**
    * A room's first load: into an empty buffer, history whose ids are all different is appended
    * whole (nothing can be skipped), at one set insertion a message instead of the two map steps
-   * above. Returns false, having changed nothing, when two messages share an id.
+   * above. Returns false, having changed nothing, when two messages share an id. `known`: the
+   * worker found its lines' ids all different and each message kept its line's, so there is
+   * nothing to check.
    */
-  private appendDistinct(history: Message[]): boolean {
-    const ids = new Set<string | undefined>();
-    for (let i = 0; i < history.length; i++) ids.add(history[i]!.id);
-    if (ids.size !== history.length) return false;
+  private appendDistinct(history: Message[], known: boolean): boolean {
+    if (!known) {
+      const ids = new Set<string | undefined>();
+      for (let i = 0; i < history.length; i++) ids.add(history[i]!.id);
+      if (ids.size !== history.length) return false;
+    }
     const messages = this.messages;
     const appended: string[] = [];
     for (let i = 0; i < history.length; i++) {

@@ -18,8 +18,8 @@ export type HistoryRequest =
 export type HistoryReply =
   /** The answer was read; it has this many entries. */
   | { id: number; count: number }
-  /** The kept lines: each string entry, and none for any other entry. */
-  | { id: number; lines: (string | null)[] }
+  /** The kept lines: each string entry, and none for any other entry; with guesses in Node. */
+  | ({ id: number; lines: (string | null)[] } & Partial<LineGuesses>)
   /** The request's or the body's error, by its kind. */
   | { id: number; error: string; kind: ErrorKind };
 
@@ -30,6 +30,65 @@ export function answerLines(body: string): (string | null)[] {
   const list = messagesOf(JSON.parse(body)) as (string | null)[];
   for (let i = 0; i < list.length; i++) if (typeof list[i] !== 'string') list[i] = null;
   return list;
+}
+
+/**
+ * A quick reading of each line's chat text and id, made in the worker beside the lines. The main
+ * thread parses every line all the same and takes a guess only where it is the very text it
+ * parsed: then the message keeps the worker's string, made as the lines are handed over, instead
+ * of a copy it would make of the text cut from the line (two cuts and a join, each line, for the
+ * text and for the id). `distinct` tells that every entry has an id and no two the same, which
+ * spares the main thread the set that checks it (Channel.ts): hashing a thousand new ids a room.
+ * Only the Node worker makes them: in Chromium, messages keeping the strings handed over from the
+ * page's worker took 48 bytes more each (299 B against 251 B a buffered message in
+ * bench/browserBackfill.ts), which a copy made on the main thread does not.
+ */
+export interface LineGuesses {
+  texts: (string | null)[];
+  ids: (string | null)[];
+  distinct: boolean;
+}
+
+/**
+ * The guesses for a list of lines. Uses nothing but the language's own, as the Node worker is
+ * given its text (historyNodeWorker.ts). Text: what follows the first " :" after the prefix,
+ * trimmed; id: the last "id" tag's value as it stands.
+ */
+export function lineGuesses(lines: (string | null)[]): LineGuesses {
+  const texts: (string | null)[] = [];
+  const ids: (string | null)[] = [];
+  const seen = new Set<string>();
+  let distinct = true;
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i];
+    let text: string | null = null;
+    let id: string | null = null;
+    if (typeof line === 'string') {
+      let from = 0;
+      if (line.charCodeAt(0) === 0x40 /* @ */) {
+        const tagEnd = line.indexOf(' ');
+        if (tagEnd > 0) {
+          let key = line.lastIndexOf(';id=', tagEnd);
+          key = key >= 0 ? key + 1 : line.startsWith('id=', 1) ? 1 : -1;
+          if (key > 0 && key + 3 <= tagEnd) {
+            const semi = line.indexOf(';', key + 3);
+            id = line.slice(key + 3, semi >= 0 && semi < tagEnd ? semi : tagEnd);
+          }
+          from = tagEnd + 1;
+        }
+      }
+      if (line.charCodeAt(from) === 0x3a /* : */) from = line.indexOf(' ', from);
+      const trail = from < 0 ? -1 : line.indexOf(' :', from);
+      if (trail >= 0) text = line.slice(trail + 2).trim();
+    }
+    texts.push(text);
+    ids.push(id);
+    if (distinct) {
+      if (id === null || seen.has(id)) distinct = false;
+      else seen.add(id);
+    }
+  }
+  return { texts, ids, distinct };
 }
 
 /** The error a worker's reply stands for, of the kind the work in place would have thrown. */

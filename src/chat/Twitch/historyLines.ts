@@ -25,6 +25,15 @@ export interface HistoryLines {
   at(index: number): unknown;
   /** Where given, to be awaited before the first `at` (lines kept by a worker, historyRequests.ts). */
   prepare?(): Promise<void>;
+  /**
+   * Where the worker read the lines: its guess at entry `index`'s chat text and id, strings of
+   * their own (historyAnswerText.ts `lineGuesses`), to be used only where they equal what the
+   * line holds. Each is read once, after `at` of the same index.
+   */
+  guessedText?(index: number): string | null | undefined;
+  guessedId?(index: number): string | null | undefined;
+  /** True when every entry has a guessed id and no two guessed ids are the same. */
+  readonly distinctIds?: boolean;
 }
 
 const QUOTE = 0x22;

@@ -7,7 +7,7 @@
  * library's own functions, given as their text (they use nothing but the language's own), and
  * the tests hold the thread to the same answers as the reading in place.
  */
-import { errorKind, type HistoryReply } from './historyAnswerText.ts';
+import { errorKind, lineGuesses, type HistoryReply } from './historyAnswerText.ts';
 import { messagesOf } from './historyLines.ts';
 import type { HistoryPort, HistoryPortEvents } from './historyRequests.ts';
 
@@ -16,6 +16,7 @@ const { parentPort } = require('node:worker_threads');
 const kept = new Map();
 const messagesOf = ${messagesOf.toString()};
 const kindOf = ${errorKind.toString()};
+const lineGuesses = ${lineGuesses.toString()};
 async function read(id, url) {
   try {
     const response = await fetch(url);
@@ -35,7 +36,8 @@ parentPort.on('message', (request) => {
   }
   const lines = kept.get(request.id) || [];
   kept.delete(request.id);
-  parentPort.postMessage({ id: request.id, lines });
+  const guesses = lineGuesses(lines);
+  parentPort.postMessage({ id: request.id, lines, texts: guesses.texts, ids: guesses.ids, distinct: guesses.distinct });
 });
 `;
 

@@ -7,7 +7,12 @@
  * (historyAnswerText.ts). Without a worker, or once one has failed, the answer is requested and
  * read in place.
  */
-import { replyError, type HistoryReply, type HistoryRequest } from './historyAnswerText.ts';
+import {
+  replyError,
+  type HistoryReply,
+  type HistoryRequest,
+  type LineGuesses,
+} from './historyAnswerText.ts';
 import { readHistoryLines, type HistoryLines } from './historyLines.ts';
 import { nodeHistoryWorker } from './historyNodeWorker.ts';
 
@@ -52,7 +57,7 @@ const events: HistoryPortEvents = {
     pending.delete(reply.id);
     if (pending.size === 0) livePort?.busy(false);
     if ('error' in reply) waiting.reject(replyError(reply));
-    else waiting.resolve('count' in reply ? reply.count : reply.lines);
+    else waiting.resolve('count' in reply ? reply.count : new Taken(reply));
   },
   failed() {
     portFailed = true;
@@ -120,6 +125,7 @@ function ask(target: HistoryPort, request: HistoryRequest, url: string): Promise
  */
 class WorkerLines implements HistoryLines {
   private list: (string | null)[] | undefined;
+  private guesses: LineGuesses | undefined;
   private inPlace: HistoryLines | undefined;
 
   constructor(
@@ -133,10 +139,19 @@ class WorkerLines implements HistoryLines {
     return this.count;
   }
 
+  get distinctIds(): boolean {
+    return this.guesses?.distinct === true;
+  }
+
   async prepare(): Promise<void> {
     const taken = await ask(this.target, { type: 'take', id: this.id }, this.url);
-    if (Array.isArray(taken)) this.list = taken as (string | null)[];
-    else {
+    if (taken instanceof Taken) {
+      const reply = taken.reply;
+      this.list = reply.lines;
+      if (reply.texts !== undefined && reply.ids !== undefined) {
+        this.guesses = { texts: reply.texts, ids: reply.ids, distinct: reply.distinct === true };
+      }
+    } else {
       this.inPlace = taken as HistoryLines;
       this.count = this.inPlace.length;
     }
@@ -150,6 +165,27 @@ class WorkerLines implements HistoryLines {
     list[index] = null;
     return line ?? undefined;
   }
+
+  guessedText(index: number): string | null | undefined {
+    const texts = this.guesses?.texts;
+    if (texts === undefined) return undefined;
+    const text = texts[index];
+    texts[index] = null;
+    return text;
+  }
+
+  guessedId(index: number): string | null | undefined {
+    const ids = this.guesses?.ids;
+    if (ids === undefined) return undefined;
+    const id = ids[index];
+    ids[index] = null;
+    return id;
+  }
+}
+
+/** A take's reply, told apart from lines read in place after the worker failed. */
+class Taken {
+  constructor(readonly reply: { lines: (string | null)[] } & Partial<LineGuesses>) {}
 }
 
 /**

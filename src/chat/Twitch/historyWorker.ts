@@ -36,5 +36,6 @@ scope.onmessage = (event) => {
   }
   const lines = kept.get(request.id) ?? [];
   kept.delete(request.id);
+  // No guesses here (see `LineGuesses`): the lines alone.
   scope.postMessage({ id: request.id, lines });
 };

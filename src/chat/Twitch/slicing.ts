@@ -18,6 +18,55 @@ export const slicing = {
 /** Steps a slice takes between two readings of the clock. */
 const STEPS_PER_CLOCK_READ = 8;
 
+/**
+ * How full the young generation is (0 to 1), where the engine tells it (Node); else none.
+ *
+ * Building a room's history keeps everything it makes, so a minor collection during it copies
+ * megabytes (3 to 10 ms in Node). V8 asks for one as a task of its own a little after the young
+ * generation is `MINOR_TASK_FILL` full, and runs it between two turns: what else those turns ran
+ * comes on top of the pause, and a full slice there made most of the turns over 8 ms. Knowing
+ * the fill, the queue keeps the slices next to a collection short: a slice ends a few steps before
+ * the mark, the slices from there until the collection and the one after it get a quarter of the
+ * budget (bench/backfill.ts: from 1.5 ms down to about 0.4 ms on either side of every pause).
+ */
+let youngFill: (() => number) | undefined;
+
+/** The fill at which V8 asks for a minor collection as a task of its own. */
+const MINOR_TASK_FILL = 0.8;
+/** The share of the budget a slice next to a minor collection gets. */
+const SHORT_SLICE = 0.25;
+
+const nodeProcess = (globalThis as { process?: { versions?: { node?: string } } }).process;
+if (nodeProcess?.versions?.node !== undefined) {
+  // A computed specifier keeps bundlers from pulling Node's module into the browser build.
+  const name = 'node:v8';
+  void import(/* @vite-ignore */ name).then(
+    (v8: V8Statistics) => {
+      youngFill = youngFillReader(v8);
+    },
+    () => undefined,
+  );
+}
+
+interface V8Statistics {
+  getHeapSpaceStatistics(): {
+    space_name: string;
+    space_used_size: number;
+    space_available_size: number;
+  }[];
+}
+
+function youngFillReader(v8: V8Statistics): (() => number) | undefined {
+  const at = v8.getHeapSpaceStatistics().findIndex((space) => space.space_name === 'new_space');
+  if (at < 0) return undefined;
+  // About a microsecond a reading: Node fills a list it keeps.
+  return () => {
+    const space = v8.getHeapSpaceStatistics()[at]!;
+    const used = space.space_used_size;
+    return used / (used + space.space_available_size);
+  };
+}
+
 type Yield = () => Promise<void>;
 
 const setImmediateHere = (globalThis as { setImmediate?: (run: () => void) => unknown })
@@ -112,17 +161,37 @@ class SliceQueue {
 
   private async drain(): Promise<void> {
     this.running = true;
+    // The young generation's fill when the last slice ended, and how much a step added to it.
+    let fillAtEnd = 0;
+    let fillPerStep = 0;
     try {
       while (this.jobs.length > 0) {
         const head = this.jobs[0]!;
         this.startPreparing(head);
         this.startPreparing(this.jobs[1]);
+        // A slice always runs in a turn of its own: right after the worker's reply it would share
+        // the task that took the reply (the structured copy of a thousand lines) with it.
         if (!head.settled) await head.ready;
-        else await yieldToEventLoop();
-        const budget = slicing.budgetMs;
+        await yieldToEventLoop();
+        let budget = slicing.budgetMs;
         // A step is a few microseconds (one history line): reading the clock after each would
         // cost a good part of one, so it is read after every few; with no budget, after each.
         const stepsPerLook = budget > 0 ? STEPS_PER_CLOCK_READ : 1;
+        const fill = budget > 0 ? youngFill : undefined;
+        const fillAtStart = fill?.() ?? 0;
+        // The fill at which this slice ends early: a few steps short of the engine's mark, or
+        // the mark itself when it starts that close. Until a slice has measured what a step
+        // adds, the fill is read at every look.
+        let fillLimit = Infinity;
+        if (fill !== undefined) {
+          const early = MINOR_TASK_FILL - 2 * STEPS_PER_CLOCK_READ * fillPerStep;
+          // Just after a collection, or past the mark with the collection still to come (the
+          // engine asks for it a little after the mark): a short slice instead.
+          if (fillAtStart < fillAtEnd - 0.1 || fillAtStart >= MINOR_TASK_FILL)
+            budget *= SHORT_SLICE;
+          else if (fillAtStart < early) fillLimit = early;
+          else fillLimit = MINOR_TASK_FILL;
+        }
         const start = now();
         let steps = 0;
         while (this.jobs.length > 0) {
@@ -145,7 +214,18 @@ class SliceQueue {
             job.reject(error);
             this.startPreparing(this.jobs[1]);
           }
-          if (++steps % stepsPerLook === 0 && now() - start >= budget) break;
+          if (++steps % stepsPerLook !== 0) continue;
+          if (now() - start >= budget) break;
+          // The fill is read only when the steps so far may have brought it near the limit.
+          const near = fillAtStart + (steps + STEPS_PER_CLOCK_READ) * fillPerStep;
+          if (fill === undefined || (fillPerStep > 0 && near < fillLimit - 0.02)) continue;
+          if (fill() >= fillLimit) break;
+        }
+        if (fill !== undefined) {
+          fillAtEnd = fill();
+          if (fillAtEnd > fillAtStart && steps > 0) {
+            fillPerStep = (fillAtEnd - fillAtStart) / steps;
+          }
         }
       }
     } finally {
