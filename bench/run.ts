@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 const benches = [
   'bench/parse.ts',
   'bench/receive.ts',
+  'bench/work.ts',
   'bench/backfill.ts',
   'bench/tokenize.ts',
   'bench/browserChat.ts',

@@ -16,6 +16,7 @@
  *   npx tsx bench/work.ts --passes=4 --only=ours,dank,irc,tmi,naive --cache
  */
 import { execFile } from 'node:child_process';
+import { constants, PerformanceObserver } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { getHeapStatistics } from 'node:v8';
 import { promisify } from 'node:util';
@@ -51,7 +52,19 @@ async function child(who: string, warm: number, passes: number, heap: boolean): 
   const mix = buildMix({ size: MIX_LINES, seed: SEED });
   const collect = (globalThis as { gc?: () => void }).gc;
   let before = 0;
+  // Full collections during the counted passes: a run the cache model slows down may get more of
+  // them (the engine starts some by time), and our row's heap holds 39,000 messages.
+  let counting = false;
+  let fullCollections = 0;
+  const collections = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const kind = (entry as { detail?: { kind?: number } }).detail?.kind;
+      if (counting && kind === constants.NODE_PERFORMANCE_GC_MAJOR) fullCollections++;
+    }
+  });
+  collections.observe({ entryTypes: ['gc'] });
   const mark = (pass: number) => {
+    if (pass === warm) counting = true;
     if (pass !== warm || !heap) return;
     collect?.();
     before = getHeapStatistics().used_heap_size;
@@ -82,6 +95,9 @@ async function child(who: string, warm: number, passes: number, heap: boolean): 
       }
     }
   }
+  await new Promise((resolve) => setImmediate(resolve));
+  collections.disconnect();
+  console.log(`full-collections ${fullCollections}`);
   if (heap) {
     const bytes = (getHeapStatistics().used_heap_size - before) / (passes * mix.lines.length);
     console.log(`heap-bytes ${bytes}`);
@@ -99,6 +115,7 @@ interface Counts {
   instructions: number;
   codeMisses: number;
   dataMisses: number;
+  fullCollections: number;
 }
 
 async function counts(who: string, warm: number, passes: number): Promise<Counts> {
@@ -115,7 +132,7 @@ async function counts(who: string, warm: number, passes: number): Promise<Counts
     `--warm=${warm}`,
     `--passes=${passes}`,
   ];
-  const { stderr } = await run('valgrind', args, { maxBuffer: 1 << 24 });
+  const { stdout, stderr } = await run('valgrind', args, { maxBuffer: 1 << 24 });
   const figure = (label: RegExp) => Number(label.exec(stderr)?.[1]?.replaceAll(',', '') ?? NaN);
   const instructions = figure(/I\s+refs:\s+([\d,]+)/);
   if (!Number.isFinite(instructions)) {
@@ -125,6 +142,7 @@ async function counts(who: string, warm: number, passes: number): Promise<Counts
     instructions,
     codeMisses: figure(/I1\s+misses:\s+([\d,]+)/),
     dataMisses: figure(/D1\s+misses:\s+([\d,]+)/),
+    fullCollections: Number(/full-collections (\d+)/.exec(stdout)?.[1] ?? NaN),
   };
 }
 
@@ -181,6 +199,7 @@ async function main(): Promise<void> {
           instructions: (total.instructions - base.instructions) / lines,
           codeMisses: (total.codeMisses - base.codeMisses) / lines,
           dataMisses: (total.dataMisses - base.dataMisses) / lines,
+          fullCollections: total.fullCollections,
         };
         return { who: name, perLine, heap: await heapBytes(name, warm) };
       }),
@@ -191,15 +210,16 @@ async function main(): Promise<void> {
   const fewest = Math.min(...peerRows.map((r) => r.perLine.instructions));
   const number = (n: number, width: number) =>
     (Number.isFinite(n) ? Math.round(n).toLocaleString('en-US') : '—').padStart(width);
-  const cacheHead = cacheModel ? '  code misses/line  data misses/line' : '';
-  console.log(
-    `contender                         instructions/line  fewest peer / row  heap bytes/line${cacheHead}`,
-  );
-  console.log(`${'-'.repeat(32)}  ${'-'.repeat(17)}  ${'-'.repeat(17)}  ${'-'.repeat(15)}`);
+  const cacheHead = `  full GCs${cacheModel ? '  code misses/line  data misses/line' : ''}`;
+  const header = `contender                         instructions/line  fewest peer / row  heap bytes/line${cacheHead}`;
+  console.log(header);
+  console.log('-'.repeat(header.length));
   for (const row of rows) {
-    const cache = cacheModel
-      ? `  ${number(row.perLine.codeMisses, 16)}  ${number(row.perLine.dataMisses, 16)}`
-      : '';
+    const cache =
+      `  ${number(row.perLine.fullCollections, 8)}` +
+      (cacheModel
+        ? `  ${number(row.perLine.codeMisses, 16)}  ${number(row.perLine.dataMisses, 16)}`
+        : '');
     console.log(
       `${labels[row.who]!.padEnd(32)}  ${number(row.perLine.instructions, 17)}` +
         `  ${(fewest / row.perLine.instructions).toFixed(2).padStart(16)}×` +
@@ -209,6 +229,15 @@ async function main(): Promise<void> {
   if (cacheModel) {
     console.log('');
     console.log("Misses of valgrind's model of a 32 KB first-level code cache and data cache.");
+  }
+  console.log('');
+  console.log(
+    'Full GCs: full collections during the counted passes (the engine starts some by time).',
+  );
+  if (cacheModel) {
+    console.log(
+      'A run under the cache model is slower; compare rows with the same number of full GCs.',
+    );
   }
 }
 
