@@ -57,6 +57,21 @@ describe('Message body', () => {
     expect(message.dateTime.getTime()).toBeGreaterThanOrEqual(before);
     expect(new Message('x', undefined, { dateTime: new Date(5) }).dateTime.getTime()).toBe(5);
   });
+
+  // Times are kept as a distance from the app's start; every time must come back exactly, near
+  // that start or far from it, and after messages of both kinds were made.
+  it.each([0, 5, Date.now() - 1000, Date.now() + 86_400_000, 1_568_500_000_123, -1, 2 ** 52 + 1])(
+    'keeps the time %d exactly',
+    (time) => {
+      const near = new Message('x', undefined, { time: Date.now() });
+      const message = new Message('x', undefined, { time });
+      expect(message.time).toBe(time);
+      expect(message.dateTime.getTime()).toBe(time);
+      message.dateTime = new Date(time + 1);
+      expect(message.time).toBe(time + 1);
+      expect(near.time).toBeLessThanOrEqual(Date.now());
+    },
+  );
 });
 
 describe('badge resolution', () => {

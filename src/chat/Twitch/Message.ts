@@ -54,6 +54,13 @@ const zeroWidthNames = new Set([
 const noBadges = Object.freeze([]) as unknown as Badge[];
 const noEmotes = Object.freeze([]) as unknown as TwitchEmote[];
 
+/**
+ * Where message times are counted from: the app's start. The field starts out
+ * empty, so that a time far from it (the epoch, for a line without a usable time stamp) is kept
+ * in a box of its own without making the engine box every message's number from then on.
+ */
+const TIME_BASE = Date.now();
+
 const ACTION = 1;
 const MENTION = 2;
 const BLOCKED = 4;
@@ -83,8 +90,12 @@ export class Message {
   tokens: MessageToken[] = [];
   /** Twitch emote positions from the `emotes` tag, highest `start` first. */
   emotes: TwitchEmote[] = noEmotes;
-  /** When it was sent or received, as milliseconds since 1970 (see `dateTime`). */
-  time: number;
+  /**
+   * `time` less `TIME_BASE`. Milliseconds since 1970 are past the engine's small integers, so a
+   * field holding them keeps each message's number in a box of its own (16 bytes, and one more
+   * object for the collector); a chat message's distance from the app's start fits.
+   */
+  private sinceBase: number | undefined = undefined;
 
   constructor(body: string, channel: Channel | undefined, options: MessageOptions = {}) {
     this.channel = channel;
@@ -112,6 +123,15 @@ export class Message {
       debugLog(`${String(error)}: ${body}`);
     }
     this.time = options.time ?? options.dateTime?.getTime() ?? Date.now();
+  }
+
+  /** When it was sent or received, as milliseconds since 1970 (see `dateTime`). */
+  get time(): number {
+    return TIME_BASE + this.sinceBase!;
+  }
+
+  set time(value: number) {
+    this.sinceBase = value - TIME_BASE;
   }
 
   /** The body arrived in the ACTION form ("/me"). */
