@@ -5,6 +5,9 @@
  * Here the browser's network stack reads the answers off the main thread, as in the app. Prints,
  * per the median of the rounds:
  *
+ * Every load is a join on a fresh client (empty buffers, no user records), as in `bench:backfill`,
+ * but one reload per round on the same client, printed apart.
+ *
  * - main-thread busy time of all 100 loads: the renderer main thread's task time
  *   (`Performance.getMetrics` `TaskDuration` through the DevTools protocol) from the first
  *   request to the last append; then the same requests with their bodies read and nothing
@@ -141,6 +144,13 @@ try {
     return (await cdp.send('Runtime.getHeapUsage')).usedSize;
   };
 
+  // A join as at the app's start: a fresh client, and the last one's messages collected first.
+  const freshClient = async () => {
+    await page.evaluate(() => window.backfillBench.fresh());
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+  };
+
   const heapBefore = await heap();
   await page.evaluate((n) => window.backfillBench.prepare(...n), [rooms, inPlace] as const);
   const busy: number[] = [];
@@ -150,7 +160,10 @@ try {
   const tasks: TracedTasks[] = [];
   let workerReads = 0;
   let heapPerMessage = 0;
+  const reloadBusy: number[] = [];
   for (let round = 0; round < rounds; round++) {
+    // Every measured load but the reload is a join: a fresh client, empty buffers, no users.
+    if (round > 0) await freshClient();
     const before = await metrics();
     const profiling = profileFile !== undefined && round === Math.min(1, rounds - 1);
     if (profiling) {
@@ -170,7 +183,13 @@ try {
       if (run.held !== rooms * lineCount) throw new Error(`Buffers hold ${run.held} messages`);
       heapPerMessage = ((await heap()) - heapBefore) / run.held;
     }
+    // The same loads again on the same client: every line is already held.
+    const beforeReload = await metrics();
+    await page.evaluate(() => window.backfillBench.load(false));
+    reloadBusy.push((await metrics()).task - beforeReload.task);
+    await freshClient();
     probed.push(await page.evaluate(() => window.backfillBench.load(true)));
+    await freshClient();
     // Tracing changes how the page's tasks are scheduled: its own run, without probes.
     await browser.startTracing(page, { screenshots: false, categories: ['toplevel', 'v8'] });
     await page.evaluate(() => window.backfillBench.load(false));
@@ -189,7 +208,7 @@ try {
   console.log(
     `${rooms} rooms, answers of ${lineCount} lines (${(body.length / 1024).toFixed(0)} KB of ` +
       `JSON each) from the page's server; 1200 room + 1800 global emotes, all emoji; ${rounds} ` +
-      'rounds (the first fills the buffers; later ones build the same messages and skip them)',
+      'rounds, each load a join on a fresh client (empty buffers, no users) but the reload',
   );
   console.log('');
   console.log(
@@ -197,7 +216,11 @@ try {
       `${ms(Math.min(...busy))}–${ms(Math.max(...busy))}; target < ${BUSY_TARGET_MS} ms); ` +
       `wall ${ms(median(wall))}`,
   );
-  console.log(`of it the first round alone (a join: the buffers were empty): ${ms(busy[0]!)}`);
+  console.log(`the first round alone (also the code's first run): ${ms(busy[0]!)}`);
+  console.log(
+    `main-thread busy time of a reload (the same answers again, every line already held): ` +
+      `${ms(median(reloadBusy))}`,
+  );
   console.log(
     `of the busy time, fetching and reading the ${rooms} answers alone (nothing built): ` +
       `${ms(median(httpBusy))}`,

@@ -35,6 +35,7 @@ declare global {
   interface Window {
     backfillBench: {
       prepare(rooms: number, inPlace: boolean): Promise<number>;
+      fresh(): Promise<number>;
       load(probe: boolean): Promise<LoadFigures>;
       httpAlone(): Promise<number>;
     };
@@ -42,8 +43,10 @@ declare global {
 }
 
 let channels: Channel[] = [];
+let current: { client: Client; rooms: number; inPlace: boolean } | undefined;
 
 async function prepare(rooms: number, inPlace: boolean): Promise<number> {
+  current?.client.close();
   setDebugLogEcho(false);
   historyThreads.enabled = !inPlace;
   configureOffline({ recentMessagesApi: location.origin });
@@ -53,6 +56,7 @@ async function prepare(rooms: number, inPlace: boolean): Promise<number> {
     .filter((line) => / PRIVMSG #/.test(line) && /(^@|;)badges=/.test(line));
 
   const client = new Client();
+  current = { client, rooms, inPlace };
   channels = await client.joinChannels(Array.from({ length: rooms }, (_, i) => `#room${i}`));
   // Let the start-up loads fail against the closed port before the catalogues are filled.
   await new Promise((resolve) => setTimeout(resolve, 300));
@@ -144,5 +148,10 @@ async function httpAlone(): Promise<number> {
   return performance.now() - start;
 }
 
-window.backfillBench = { prepare, load, httpAlone };
+/** A fresh client on the same rooms, so that the next load is a join again: empty buffers, no users. */
+function fresh(): Promise<number> {
+  return prepare(current!.rooms, current!.inPlace);
+}
+
+window.backfillBench = { prepare, fresh, load, httpAlone };
 document.getElementById('out')!.textContent = 'ready';
