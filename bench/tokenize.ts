@@ -1,16 +1,19 @@
 /**
  * Tokenizer bench: messages tokenized per second against realistic emote catalogues, with the
  * catalogues' hashed lookup and with a plain linear scan of the same lists, in one process, on the
- * same messages, in interleaved rounds (the median round counts). Each contender runs in a worker
- * thread of its own, so the JIT's code for one catalogue class never serves (and slows) the other,
- * and rates are per CPU second, which other work on the machine does not inflate.
+ * same messages, in interleaved rounds (the median round counts). Each contender runs in worker
+ * threads of its own, so the JIT's code for one catalogue class never serves (and slows) the other,
+ * and rates are per CPU second, which other work on the machine does not inflate. Each contender
+ * has three workers (`--workers`): the same code measured 0.32–0.50 µs a message in fresh workers
+ * side by side (what the engine chose to compile, and when, differs from worker to worker), so
+ * one worker's figure is partly luck; the median is taken over every round of every worker.
  *
  * The catalogues: 3,000 outside emotes (1,200 in the room, 1,800 global; the names are the
  * corpus's own emote-like words first, then made-up ones) and the whole emoji list of
  * `emoji-datasource`. The messages: the PRIVMSG lines of the 2019 capture of a busy channel, with
  * their Twitch emote positions.
  *
- * Prints figures only. Options: --rounds=5 --round-ms=1000 --warmup-ms=500
+ * Prints figures only. Options: --rounds=5 --round-ms=700 --warmup-ms=500 --workers=3
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -36,7 +39,8 @@ function option(name: string, fallback: number): number {
 }
 
 const rounds = option('rounds', 5);
-const roundMs = option('round-ms', 1000);
+const workersEach = option('workers', 3);
+const roundMs = option('round-ms', 700);
 const warmupMs = option('warmup-ms', 500);
 
 /**
@@ -247,7 +251,7 @@ async function main(): Promise<void> {
   }
 
   const kinds: Kind[] = ['hashed', 'scan', 'empty'];
-  const workers = kinds.map((kind) => startWorker(kind));
+  const workers = kinds.map((kind) => Array.from({ length: workersEach }, () => startWorker(kind)));
   // The lookups alone run in workers of their own: calling `find` with words of its own would
   // change what the engine learns about the lookup code the tokenizer shares with it.
   const lookupWorkers = (['hashed', 'scan'] as const).map((kind) => startWorker(kind));
@@ -263,18 +267,20 @@ async function main(): Promise<void> {
     });
   const rates: number[][] = kinds.map(() => []);
   const lookupNs: number[][] = [[], []];
-  // One contender runs at a time; the order alternates from round to round.
-  for (const worker of workers) await ask(worker, { what: 'tokenize', ms: warmupMs });
+  // One worker runs at a time; the contenders' order alternates from round to round.
+  for (const worker of workers.flat()) await ask(worker, { what: 'tokenize', ms: warmupMs });
   for (const worker of lookupWorkers) await ask(worker, { what: 'lookup', ms: warmupMs / 2 });
   for (let r = 0; r < rounds; r++) {
-    const order = r % 2 === 0 ? [0, 1, 2] : [2, 1, 0];
-    for (const i of order)
-      rates[i]!.push(await ask(workers[i]!, { what: 'tokenize', ms: roundMs }));
+    for (let w = 0; w < workersEach; w++) {
+      const order = (r + w) % 2 === 0 ? [0, 1, 2] : [2, 1, 0];
+      for (const i of order)
+        rates[i]!.push(await ask(workers[i]![w]!, { what: 'tokenize', ms: roundMs }));
+    }
     for (const i of [0, 1]) {
       lookupNs[i]!.push(await ask(lookupWorkers[i]!, { what: 'lookup', ms: roundMs / 2 }));
     }
   }
-  for (const worker of [...workers, ...lookupWorkers]) worker.postMessage(null);
+  for (const worker of [...workers.flat(), ...lookupWorkers]) worker.postMessage(null);
   report(rates, lookupNs, hashedMessages);
 }
 
@@ -299,7 +305,7 @@ function report(rates: number[][], lookupNs: number[][], tokens: Message[]): voi
       `words each on average, ${emotesFound} emote tokens in all`,
   );
   console.log(
-    `  rounds:     ${rounds} × ${roundMs} ms per contender, each in its own worker; rates per CPU second (median shown)`,
+    `  rounds:     ${rounds} × ${roundMs} ms in each of ${workersEach} workers per contender; rates per CPU second (median shown)`,
   );
   console.log('');
   console.log(
