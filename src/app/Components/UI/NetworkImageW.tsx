@@ -136,7 +136,11 @@ function SubscribedImage(props: NetworkImageWProps) {
   return <NetworkImage {...props} reduced={useReducedMotion()} />;
 }
 
-function NetworkImage({
+/**
+ * The same picture for a caller that knows the reduced-motion choice already (a chat row has it
+ * from its list): one component less for each of the many pictures of a chat screen.
+ */
+export function NetworkImage({
   src,
   scale = 1,
   height,
