@@ -21,13 +21,13 @@ import type { User } from '../../chat/Twitch/User.ts';
 import { debugLog } from '../../platform/debugLog.ts';
 import { outsideBadgesFor } from '../Badges/outsideBadges.ts';
 import { cssColor, withAlpha } from '../Theme/ThemeManager.ts';
-import { chatBadge } from './ChatMessageBadges.tsx';
+import { badgePicture, chatBadge } from './ChatMessageBadges.tsx';
 import {
   useChatMessageEnvironment,
   type AppendTextTarget,
   type ChatMessageEnvironment,
 } from './ChatMessageContext.ts';
-import { chatEmote, chatEmoteStack } from './ChatMessageEmotes.tsx';
+import { chatEmote, chatEmoteStack, inlinePicture } from './ChatMessageEmotes.tsx';
 import { useChatRowsContext, useChatRowsShared, type ChatRowsShared } from './ChatMessageShared.ts';
 import { keepRowTips, useChatTips, type ChatTip } from './ChatMessageTips.tsx';
 import { copyText } from './copyText.ts';
@@ -167,6 +167,33 @@ function ChatMessageRow({
       </p>
     </div>
   );
+}
+
+/**
+ * The addresses of the pictures the row of `message` draws (its badges' and its emotes'; not the
+ * previews of linked images), by the same rules as the row: for loading them ahead of the row.
+ */
+export function rowPictures(message: Message, shared: ChatRowsShared): string[] {
+  const pictures: string[] = [];
+  const user = message.user;
+  if (user) {
+    for (const badge of message.badges.concat(outsideBadgesFor(shared.outsideBadges, user))) {
+      const src = badgePicture(badge);
+      if (src !== undefined) pictures.push(src);
+    }
+  }
+  for (const token of message.tokens) {
+    if (token.type === MessageTokenType.Emote && !shared.prerelease) {
+      const picture = inlinePicture(token.data, false);
+      if (picture) pictures.push(picture.src);
+    } else if (token.type === MessageTokenType.EmoteStack) {
+      for (const emote of token.data) {
+        const picture = inlinePicture(emote, true);
+        if (picture) pictures.push(picture.src);
+      }
+    }
+  }
+  return pictures;
 }
 
 function SenderName({

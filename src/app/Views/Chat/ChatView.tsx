@@ -48,6 +48,7 @@ import { buildChatRows, MessageKeys, type ChatRow } from './chatRows.ts';
 import { useElementHeight } from './useElementHeight.ts';
 import { useFollowing } from './useFollowing.ts';
 import { useKeyboardOverlap } from './useKeyboardOverlap.ts';
+import { useWarmPictures } from './useWarmPictures.ts';
 import './ChatView.css';
 
 export const resumeScrollingText = 'Resume scrolling';
@@ -299,6 +300,7 @@ function ChatViewImpl({
   useLayoutEffect(() => {
     if (rows.length > 0) sight.current.filled = true;
   }, [rows]);
+  useWarmPictures(rows, shared);
 
   // The list ends above the input box, whatever height it has grown to.
   const input = useRef<HTMLDivElement>(null);
