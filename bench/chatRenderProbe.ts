@@ -63,7 +63,11 @@ export const probeScript = `
         let added = 0;
         for (const record of records)
           for (const node of record.addedNodes)
-            if (node instanceof Element && node.querySelector('.vl-chat-row')) added++;
+            if (
+              node instanceof Element &&
+              (node.matches('.vl-chat-row') || node.querySelector('.vl-chat-row'))
+            )
+              added++;
         if (added > 0) updates++;
         rowsAdded += added;
       });

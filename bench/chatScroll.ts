@@ -9,11 +9,12 @@
  * The reader's wheel stops following first; then a scroll of `speed` CSS pixels per second runs in
  * the page's animation frames until the top. Per run: frames per second from requestAnimationFrame
  * deltas (median, 5th percentile), the share of frames at 50 fps or better, frames slower than
- * 50 ms, the longest main-thread task, rows drawn, and frames in which a probe point in the upper
+ * 50 ms, the longest main-thread task, rows drawn, the main thread's time per row drawn (all tasks, and
+ * their script, style and layout, from the DevTools protocol's performance metrics), and frames in which a probe point in the upper
  * or middle part of the list hit no row (a blank). Figures only; nothing is asserted.
  */
 import { mkdir, writeFile } from 'node:fs/promises';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { option, percentile, startChatBenchApp, wait } from './chatBenchApp.ts';
 import type { ProbeResult } from './chatRenderProbe.ts';
 
@@ -66,6 +67,27 @@ interface Result {
   from: number;
   height: number;
   following: boolean;
+  /** Main-thread time over the scroll (ms): all tasks, and their script, style and layout. */
+  spent: MainThreadTimes;
+}
+
+interface MainThreadTimes {
+  task: number;
+  script: number;
+  style: number;
+  layout: number;
+}
+
+/** The page's main-thread time so far, from the DevTools protocol's performance metrics. */
+async function mainThreadTimes(session: CDPSession): Promise<MainThreadTimes> {
+  const { metrics } = await session.send('Performance.getMetrics');
+  const value = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return {
+    task: value('TaskDuration'),
+    script: value('ScriptDuration'),
+    style: value('RecalcStyleDuration'),
+    layout: value('LayoutDuration'),
+  };
 }
 
 const app = await startChatBenchApp('scroll', 4393);
@@ -97,6 +119,9 @@ async function scrollOnce(page: Page, throttle: number, blur: boolean): Promise<
     await profiler.send('Profiler.enable');
     await profiler.send('Profiler.start');
   }
+  const metrics = await page.context().newCDPSession(page);
+  await metrics.send('Performance.enable');
+  const before = await mainThreadTimes(metrics);
   await page.evaluate('window.chatRenderProbe.start()');
   const scrolling = page.evaluate(`window.scrollBack(${speed})`) as Promise<{
     blank: number;
@@ -115,6 +140,14 @@ async function scrollOnce(page: Page, throttle: number, blur: boolean): Promise<
   }
   const scrolled = await scrolling;
   const probe = (await page.evaluate('window.chatRenderProbe.stop()')) as ProbeResult;
+  const after = await mainThreadTimes(metrics);
+  await metrics.detach();
+  const spent = {
+    task: after.task - before.task,
+    script: after.script - before.script,
+    style: after.style - before.style,
+    layout: after.layout - before.layout,
+  };
   if (profiler) {
     const { profile } = await profiler.send('Profiler.stop');
     await mkdir(profiles, { recursive: true });
@@ -122,7 +155,7 @@ async function scrollOnce(page: Page, throttle: number, blur: boolean): Promise<
     await writeFile(`${profiles}/${name}`, JSON.stringify(profile));
     await profiler.detach();
   }
-  return { throttle, blur, probe, following, ...scrolled };
+  return { throttle, blur, probe, following, spent, ...scrolled };
 }
 
 try {
@@ -142,13 +175,14 @@ console.log(
   `\nScrolling back through 1,000 messages at ${speed} px/s, 390×844, headless Chromium (software drawing)\n`,
 );
 console.log(
-  '| CPU | blur | fps median | fps p5 | frames ≥ 50 fps | frames > 50 ms | longest task ms | rows drawn | blank frames | seconds | from px / height px | stopped following |',
+  '| CPU | blur | fps median | fps p5 | frames ≥ 50 fps | frames > 50 ms | longest task ms | rows drawn | blank frames | seconds | from px / height px | stopped following | main thread busy | ms per row: all / script / style / layout |',
 );
-console.log('|---|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---|');
+console.log('|---|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---|---:|---:|');
 for (const r of results) {
   const sorted = [...r.probe.deltas].sort((a, b) => a - b);
+  const perRow = (ms: number) => (ms / Math.max(1, r.probe.rowsAdded)).toFixed(1);
   const smooth = sorted.filter((d) => d <= 20).length / Math.max(1, sorted.length);
   console.log(
-    `| ${r.throttle}× | ${r.blur ? 'on' : 'off'} | ${(1000 / percentile(sorted, 0.5)).toFixed(1)} | ${(1000 / percentile(sorted, 0.95)).toFixed(1)} | ${(smooth * 100).toFixed(0)} % | ${sorted.filter((d) => d > 50).length} | ${r.probe.longestTask.toFixed(0)} | ${r.probe.rowsAdded} | ${r.blank} of ${r.frames} | ${(r.probe.elapsed / 1000).toFixed(1)} | ${r.from.toFixed(0)} / ${r.height.toFixed(0)} | ${r.following ? 'no' : 'yes'} |`,
+    `| ${r.throttle}× | ${r.blur ? 'on' : 'off'} | ${(1000 / percentile(sorted, 0.5)).toFixed(1)} | ${(1000 / percentile(sorted, 0.95)).toFixed(1)} | ${(smooth * 100).toFixed(0)} % | ${sorted.filter((d) => d > 50).length} | ${r.probe.longestTask.toFixed(0)} | ${r.probe.rowsAdded} | ${r.blank} of ${r.frames} | ${(r.probe.elapsed / 1000).toFixed(1)} | ${r.from.toFixed(0)} / ${r.height.toFixed(0)} | ${r.following ? 'no' : 'yes'} | ${((r.spent.task / r.probe.elapsed) * 100).toFixed(0)} % | ${perRow(r.spent.task)} / ${perRow(r.spent.script)} / ${perRow(r.spent.style)} / ${perRow(r.spent.layout)} |`,
   );
 }

@@ -21,13 +21,13 @@ import type { User } from '../../chat/Twitch/User.ts';
 import { debugLog } from '../../platform/debugLog.ts';
 import { outsideBadgesFor } from '../Badges/outsideBadges.ts';
 import { cssColor, withAlpha } from '../Theme/ThemeManager.ts';
-import { ChatBadge } from './ChatMessageBadges.tsx';
+import { badgePicture, chatBadge } from './ChatMessageBadges.tsx';
 import {
   useChatMessageEnvironment,
   type AppendTextTarget,
   type ChatMessageEnvironment,
 } from './ChatMessageContext.ts';
-import { ChatEmote, ChatEmoteStack } from './ChatMessageEmotes.tsx';
+import { chatEmote, chatEmoteStack, inlinePicture } from './ChatMessageEmotes.tsx';
 import { useChatRowsContext, useChatRowsShared, type ChatRowsShared } from './ChatMessageShared.ts';
 import { keepRowTips, useChatTips, type ChatTip } from './ChatMessageTips.tsx';
 import { copyText } from './copyText.ts';
@@ -128,7 +128,7 @@ function ChatMessageRow({
   if (user) {
     const all = message.badges.concat(outsideBadgesFor(shared.outsideBadges, user));
     for (const badge of all) {
-      badges.push(<ChatBadge key={tips.length} badge={badge} tip={tips.length} />);
+      badges.push(chatBadge(badge, tips.length, shared.reducedMotion, tips.length));
       tips.push({ kind: 'badge', badge });
     }
   }
@@ -137,6 +137,7 @@ function ChatMessageRow({
     tips,
     prerelease,
     loaded?.messageImagePreview ?? false,
+    shared.reducedMotion,
   );
 
   return (
@@ -166,6 +167,33 @@ function ChatMessageRow({
       </p>
     </div>
   );
+}
+
+/**
+ * The addresses of the pictures the row of `message` draws (its badges' and its emotes'; not the
+ * previews of linked images), by the same rules as the row: for loading them ahead of the row.
+ */
+export function rowPictures(message: Message, shared: ChatRowsShared): string[] {
+  const pictures: string[] = [];
+  const user = message.user;
+  if (user) {
+    for (const badge of message.badges.concat(outsideBadgesFor(shared.outsideBadges, user))) {
+      const src = badgePicture(badge);
+      if (src !== undefined) pictures.push(src);
+    }
+  }
+  for (const token of message.tokens) {
+    if (token.type === MessageTokenType.Emote && !shared.prerelease) {
+      const picture = inlinePicture(token.data, false);
+      if (picture) pictures.push(picture.src);
+    } else if (token.type === MessageTokenType.EmoteStack) {
+      for (const emote of token.data) {
+        const picture = inlinePicture(emote, true);
+        if (picture) pictures.push(picture.src);
+      }
+    }
+  }
+  return pictures;
 }
 
 function SenderName({
@@ -227,6 +255,7 @@ function renderTokens(
   tips: ChatTip[],
   prerelease: boolean,
   imagePreview: boolean,
+  reducedMotion: boolean,
 ): ReactNode[] {
   const pieces: ReactNode[] = [];
   let text = '';
@@ -263,11 +292,11 @@ function renderTokens(
       }
       case MessageTokenType.Emote:
         if (prerelease) return put((token.data.name ?? '') + ' ');
-        put(<ChatEmote key={key} emote={token.data} tip={tips.length} />);
+        put(chatEmote(token.data, tips.length, reducedMotion, key));
         tips.push({ kind: 'emote', emote: token.data });
         return;
       case MessageTokenType.EmoteStack:
-        put(<ChatEmoteStack key={key} emotes={token.data} tip={tips.length} />);
+        put(chatEmoteStack(token.data, tips.length, reducedMotion, key));
         tips.push({ kind: 'stack', emotes: token.data });
         return;
     }

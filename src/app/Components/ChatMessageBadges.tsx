@@ -1,6 +1,6 @@
 import type { Badge } from '../../chat/Twitch/Badge.ts';
 import { cssColor } from '../Theme/ThemeManager.ts';
-import { NetworkImageW } from './UI/NetworkImageW.tsx';
+import { NetworkImage, NetworkImageW } from './UI/NetworkImageW.tsx';
 import { fallbackColor, parseOpaqueColor } from './getUserColor.ts';
 
 /** A badge's box colour as CSS: its colour text parsed (grey when unreadable), or none. */
@@ -11,16 +11,20 @@ function boxColor(badge: Badge): string | undefined {
 }
 
 /** Called, not drawn as a component of its own: a row has many pictures, one fibre less each. */
-function pictureOf(src: string, height: number, title: string) {
+function pictureOf(src: string, height: number, title: string, reduced?: boolean) {
   // Vector badges (".svg") are drawn by the browser's own SVG renderer through <img>, which runs
   // no script of the file; other pictures come through the image cache.
-  return (
-    <NetworkImageW
+  const className = src.endsWith('.svg') ? 'vl-badge-img vl-badge-vector' : 'vl-badge-img';
+  return reduced === undefined ? (
+    <NetworkImageW eager src={src} height={height} alt={title} className={className} />
+  ) : (
+    <NetworkImage
       eager
       src={src}
       height={height}
       alt={title}
-      className={src.endsWith('.svg') ? 'vl-badge-img vl-badge-vector' : 'vl-badge-img'}
+      className={className}
+      reduced={reduced}
     />
   );
 }
@@ -57,19 +61,20 @@ export function BadgeBubble({ badge }: { badge: Badge }) {
 
 /**
  * One badge in the row: an 18 px picture on its colour box. Its bubble comes from the list's one
- * bubble (see ChatMessageTips): the badge is marked with its index in the row's tips.
+ * bubble (see ChatMessageTips): the badge is marked with its index in the row's tips. Called by
+ * the row, not drawn as a component of its own (`key` is the element's key among the row's).
  */
-export function ChatBadge({ badge, tip }: { badge: Badge; tip: number }) {
+export function chatBadge(badge: Badge, tip: number, reduced: boolean, key: number) {
   const src = badgePicture(badge);
   if (src === undefined) return null;
   const background = boxColor(badge);
   return (
-    <span className="vl-tooltip-target vl-badge" data-vl-own-press="" data-vl-tip={tip}>
+    <span key={key} className="vl-tooltip-target vl-badge" data-vl-own-press="" data-vl-tip={tip}>
       <span
         className="vl-badge-box"
         style={{ background, borderRadius: background === undefined ? 0 : 2 }}
       >
-        {pictureOf(src, 18, badge.title ?? '')}
+        {pictureOf(src, 18, badge.title ?? '', reduced)}
       </span>
     </span>
   );

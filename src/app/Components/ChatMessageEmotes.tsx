@@ -1,5 +1,5 @@
 import type { Emote } from '../../chat/Twitch/Emote.ts';
-import { NetworkImageW } from './UI/NetworkImageW.tsx';
+import { NetworkImage, NetworkImageW } from './UI/NetworkImageW.tsx';
 
 /** The common emote height: a row keeps this free until a picture has arrived. */
 const expectedEmoteHeight = 28;
@@ -25,11 +25,11 @@ export function inlinePicture(emote: Emote, stacked: boolean): InlinePicture | u
 }
 
 /** Called, not drawn as a component of its own: a row has many pictures, each a fibre less. */
-function emotePicture(emote: Emote, stacked: boolean, key?: number) {
+function emotePicture(emote: Emote, stacked: boolean, reduced: boolean, key?: number) {
   const picture = inlinePicture(emote, stacked);
   if (!picture) return null;
   return (
-    <NetworkImageW
+    <NetworkImage
       key={key}
       eager
       src={picture.src}
@@ -39,6 +39,7 @@ function emotePicture(emote: Emote, stacked: boolean, key?: number) {
       alt={emote.name ?? ''}
       still
       className="vl-emote-img"
+      reduced={reduced}
     />
   );
 }
@@ -91,23 +92,29 @@ export function EmoteStackBubble({ emotes }: { emotes: readonly Emote[] }) {
 
 /**
  * One emote picture in the row. Its bubble comes from the list's one bubble (see
- * ChatMessageTips): the emote is marked with its index in the row's tips.
+ * ChatMessageTips): the emote is marked with its index in the row's tips. Called by the row, not
+ * drawn as a component of its own (`key` is the element's key among the row's pieces).
  */
-export function ChatEmote({ emote, tip }: { emote: Emote; tip: number }) {
+export function chatEmote(emote: Emote, tip: number, reduced: boolean, key: number) {
   return (
-    <span className="vl-tooltip-target vl-emote" data-vl-own-press="" data-vl-tip={tip}>
-      {emotePicture(emote, false)}
+    <span key={key} className="vl-tooltip-target vl-emote" data-vl-own-press="" data-vl-tip={tip}>
+      {emotePicture(emote, false, reduced)}
     </span>
   );
 }
 
 /** A base emote with the zero-width emotes laid over it, centred, with one bubble for all. */
-export function ChatEmoteStack({ emotes, tip }: { emotes: readonly Emote[]; tip: number }) {
+export function chatEmoteStack(
+  emotes: readonly Emote[],
+  tip: number,
+  reduced: boolean,
+  key: number,
+) {
   if (emotes.length === 0) return null;
   return (
-    <span className="vl-tooltip-target vl-emote" data-vl-own-press="" data-vl-tip={tip}>
+    <span key={key} className="vl-tooltip-target vl-emote" data-vl-own-press="" data-vl-tip={tip}>
       <span className="vl-emote-pile">
-        {emotes.map((emote, i) => emotePicture(emote, true, i))}
+        {emotes.map((emote, i) => emotePicture(emote, true, reduced, i))}
       </span>
     </span>
   );

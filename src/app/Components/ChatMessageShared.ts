@@ -5,11 +5,12 @@ import { Settings, SettingsLoaded } from '../Settings/Settings.ts';
 import { useHolder, useHolderState } from '../state/react.ts';
 import type { Theme } from '../Theme/ThemeManager.ts';
 import { useOutsideBadgeSources } from './useOutsideBadges.ts';
+import { useReducedMotion } from './UI/platform.ts';
 import { useShownTheme } from './UI/useShownTheme.ts';
 
 /**
  * What every chat row reads of the app beyond its message: the settings, the theme, the
- * prerelease mode and the outside badge lists. A list asks once for all its rows and hands the
+ * prerelease mode, the outside badge lists and the reduced-motion choice. A list asks once for all its rows and hands the
  * answer down (`ChatRowsContext`), so a row subscribes to nothing itself; the value is a new object
  * whenever one of them changes, which draws every row again.
  */
@@ -19,6 +20,8 @@ export interface ChatRowsShared {
   readonly theme: Theme;
   readonly prerelease: boolean;
   readonly outsideBadges: OutsideBadgeSources;
+  /** The reader asked for less motion: animated pictures are drawn still. */
+  readonly reducedMotion: boolean;
 }
 
 /** Given by a list of rows; a row without it asks for itself. */
@@ -37,9 +40,10 @@ export function useChatRowsShared(): ChatRowsShared {
   const theme = useShownTheme();
   const prerelease = usePrereleaseMode();
   const outsideBadges = useOutsideBadgeSources();
+  const reducedMotion = useReducedMotion();
   const loaded = settings instanceof SettingsLoaded ? settings : undefined;
   return useMemo(
-    () => ({ settings: loaded, theme, prerelease, outsideBadges }),
-    [loaded, theme, prerelease, outsideBadges],
+    () => ({ settings: loaded, theme, prerelease, outsideBadges, reducedMotion }),
+    [loaded, theme, prerelease, outsideBadges, reducedMotion],
   );
 }

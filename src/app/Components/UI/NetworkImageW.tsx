@@ -75,7 +75,8 @@ function keepLoaded(src: string): void {
 const failureKeptMs = 60_000;
 const failures = new Map<string, number>();
 
-function failedRecently(src: string): boolean {
+/** Whether the picture failed to load within the last minute (it is drawn as its words). */
+export function failedRecently(src: string): boolean {
   const at = failures.get(src);
   if (at === undefined) return false;
   if (performance.now() - at < failureKeptMs) return true;
@@ -112,6 +113,44 @@ function noteSize(src: string, size: Size): void {
   }
 }
 
+/** Pictures asked for ahead of their elements and not arrived yet. */
+const warming = new Set<string>();
+
+/**
+ * Loads a picture ahead of the element that will show it (a chat list does so for the rows the
+ * reader is likely to scroll to next, when the browser is idle): the element then starts with the
+ * picture in the memory cache and its size known, so it is drawn once, at its size, and its
+ * row neither grows nor is laid out again when the picture lands. A picture known, kept, failed
+ * or on its way already is left alone; answers whether a load was started.
+ */
+export function warmPicture(src: string): boolean {
+  if (kept.has(src) || knownSizes.has(src) || warming.has(src) || failedRecently(src)) return false;
+  warming.add(src);
+  const image = new Image();
+  image.decoding = 'async';
+  image.onload = () => {
+    warming.delete(src);
+    if (image.naturalWidth > 0 && image.naturalHeight > 0)
+      noteSize(src, { width: image.naturalWidth, height: image.naturalHeight });
+    kept.set(src, image);
+    if (kept.size > keptPictures) {
+      const oldest = kept.keys().next().value;
+      if (oldest !== undefined) kept.delete(oldest);
+    }
+  };
+  image.onerror = () => {
+    warming.delete(src);
+    noteFailure(src);
+  };
+  image.src = src;
+  return true;
+}
+
+/** Whether the picture's size is known (it was shown or warmed before). */
+export function pictureSizeKnown(src: string): boolean {
+  return knownSizes.has(src);
+}
+
 /**
  * A picture from the network: loaded lazily and decoded off the main thread, kept by the
  * browser's HTTP cache (and the service worker's picture cache where there is one). A picture that
@@ -136,7 +175,11 @@ function SubscribedImage(props: NetworkImageWProps) {
   return <NetworkImage {...props} reduced={useReducedMotion()} />;
 }
 
-function NetworkImage({
+/**
+ * The same picture for a caller that knows the reduced-motion choice already (a chat row has it
+ * from its list): one component less for each of the many pictures of a chat screen.
+ */
+export function NetworkImage({
   src,
   scale = 1,
   height,

@@ -5,7 +5,7 @@ import { cdp, page, userEvent } from 'vitest/browser';
 import { Icon } from './Icon.tsx';
 import { IconButton } from './IconButton.tsx';
 import { icons } from './icons.ts';
-import { NetworkImageW } from './NetworkImageW.tsx';
+import { failedRecently, NetworkImageW, pictureSizeKnown, warmPicture } from './NetworkImageW.tsx';
 import { Tile } from './Tile.tsx';
 import { GesturePad } from './testing/piecesStage.tsx';
 
@@ -120,6 +120,39 @@ describe('network pictures', () => {
         [36, 18],
         [112, 56],
       ]);
+  });
+
+  it('a picture loaded ahead is drawn at its size from the first frame; one that failed ahead, as its words', async () => {
+    const [wide, tall] = await Promise.all([png(120, 40), png(40, 80)]);
+    const missing = '/no-such-warmed-picture.png';
+    expect([wide, tall, missing].map(warmPicture)).toEqual([true, true, true]);
+    // Asked for once: a second ask while it is on its way starts nothing.
+    expect(warmPicture(wide)).toBe(false);
+    await expect.poll(() => [wide, tall].every(pictureSizeKnown)).toBe(true);
+    await expect.poll(() => failedRecently(missing)).toBe(true);
+    await render(
+      createElement('div', null, [
+        createElement(NetworkImageW, { key: 1, src: wide, scale: 4, alt: 'wide' }),
+        createElement(NetworkImageW, {
+          key: 2,
+          src: tall,
+          alt: 'tall',
+          placeholderHeight: 28,
+        }),
+        createElement(NetworkImageW, { key: 3, src: missing, alt: 'gone' }),
+      ]),
+    );
+    // Before any load event of these elements: their boxes are already the pictures' sizes.
+    const boxes = [...host.querySelectorAll('img')].map((image) => [
+      image.getBoundingClientRect().width,
+      image.getBoundingClientRect().height,
+    ]);
+    expect(boxes).toEqual([
+      [30, 10],
+      [40, 80],
+    ]);
+    expect(host.textContent).toBe('gone');
+    expect(warmPicture(wide)).toBe(false);
   });
 
   it('a picture that fails shows its words instead', async () => {

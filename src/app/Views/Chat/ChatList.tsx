@@ -83,6 +83,11 @@ export interface ChatListProps {
   following: boolean;
   followingRef: RefObject<boolean>;
   renderRow: (row: ChatRow) => ReactNode;
+  /**
+   * More classes for each row's own element (the one measured), which holds what `renderRow`
+   * gives: a row needs no element of its own inside it.
+   */
+  rowClassName?: string;
   headerHeight: number;
   footerHeight: number;
   label: string;
@@ -125,17 +130,19 @@ const ListRow = memo(function ListRow({
   row,
   renderRow,
   observe,
+  className,
 }: {
   row: ChatRow;
   renderRow: (row: ChatRow) => ReactNode;
   observe: (key: string, element: HTMLElement | null) => void;
+  className: string;
 }) {
   const ref = useCallback(
     (element: HTMLDivElement | null) => observe(row.key, element),
     [observe, row.key],
   );
   return (
-    <div ref={ref} className="vl-chat-item">
+    <div ref={ref} className={className}>
       {renderRow(row)}
     </div>
   );
@@ -146,12 +153,14 @@ export function ChatList({
   following,
   followingRef,
   renderRow,
+  rowClassName,
   headerHeight,
   footerHeight,
   label,
   scrollerRef,
   onDrawn,
 }: ChatListProps) {
+  const itemClass = rowClassName ? `vl-chat-item ${rowClassName}` : 'vl-chat-item';
   const scroller = useRef<HTMLDivElement | null>(null);
   const rowsBox = useRef<HTMLDivElement | null>(null);
   const [heights] = useState(() => new RowHeights());
@@ -584,7 +593,13 @@ export function ChatList({
         <div ref={rowsBox} className="vl-chat-rows">
           <div style={{ height: above }} />
           {drawn.map((row) => (
-            <ListRow key={row.key} row={row} renderRow={renderRow} observe={observe} />
+            <ListRow
+              key={row.key}
+              row={row}
+              renderRow={renderRow}
+              observe={observe}
+              className={itemClass}
+            />
           ))}
           <div style={{ height: below }} />
         </div>

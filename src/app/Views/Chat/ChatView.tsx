@@ -35,8 +35,7 @@ import { ChatMessage, joinHandlers, useRowCopyGestures } from '../../Components/
 import { ChatRowsContext, useChatRowsShared } from '../../Components/ChatMessageShared.ts';
 import { useChatTips } from '../../Components/ChatMessageTips.tsx';
 import { Icon } from '../../Components/UI/Icon.tsx';
-import { ReducedMotionContext } from '../../Components/UI/NetworkImageW.tsx';
-import { currentPlatform, useReducedMotion } from '../../Components/UI/platform.ts';
+import { currentPlatform } from '../../Components/UI/platform.ts';
 import { useShownTheme } from '../../Components/UI/useShownTheme.ts';
 import { WidgetBlur } from '../../Components/UI/WidgetBlur.tsx';
 import { Settings, SettingsLoaded } from '../../Settings/Settings.ts';
@@ -49,6 +48,7 @@ import { buildChatRows, MessageKeys, type ChatRow } from './chatRows.ts';
 import { useElementHeight } from './useElementHeight.ts';
 import { useFollowing } from './useFollowing.ts';
 import { useKeyboardOverlap } from './useKeyboardOverlap.ts';
+import { useWarmPictures } from './useWarmPictures.ts';
 import './ChatView.css';
 
 export const resumeScrollingText = 'Resume scrolling';
@@ -128,8 +128,9 @@ interface RowProps {
 
 const Row = memo(
   function Row({ row, fill, overVideo, inputKey }: RowProps) {
+    // Inside the list's own element for the row (`vl-chat-row`, see `rowClassName` below).
     return (
-      <div className="vl-chat-row">
+      <>
         {row.line ? <div className="vl-chat-line" aria-hidden="true" /> : null}
         <ChatMessage
           message={row.message}
@@ -137,7 +138,7 @@ const Row = memo(
           overVideo={overVideo}
           inputKey={inputKey}
         />
-      </div>
+      </>
     );
   },
   (a, b) =>
@@ -174,7 +175,6 @@ function ChatViewImpl({
   const tips = useChatTips();
   const copy = useRowCopyGestures(inputKey);
   const listHandlers = useMemo(() => joinHandlers(tips.handlers, copy), [tips.handlers, copy]);
-  const reducedMotion = useReducedMotion();
 
   const rebuild = useCallback(() => setRevision((n) => n + 1), []);
   // Whether the page is out of sight (by the browser's intersection report), whether it skipped
@@ -300,6 +300,7 @@ function ChatViewImpl({
   useLayoutEffect(() => {
     if (rows.length > 0) sight.current.filled = true;
   }, [rows]);
+  useWarmPictures(rows, shared);
 
   // The list ends above the input box, whatever height it has grown to.
   const input = useRef<HTMLDivElement>(null);
@@ -344,19 +345,18 @@ function ChatViewImpl({
       <div ref={safeTopProbe} className="vl-chat-safe-top" aria-hidden="true" />
       <div className="vl-chat-list" {...listHandlers} onPointerDown={onListPointerDown}>
         <ChatRowsContext.Provider value={shared}>
-          <ReducedMotionContext.Provider value={reducedMotion}>
-            <ChatList
-              rows={rows}
-              following={following}
-              followingRef={followingRef}
-              renderRow={renderRow}
-              headerHeight={safeTop + 8}
-              footerHeight={inputHeight + keyboard + 8}
-              label={`Messages in ${channel.name}`}
-              scrollerRef={setScroller}
-              onDrawn={onDrawn}
-            />
-          </ReducedMotionContext.Provider>
+          <ChatList
+            rows={rows}
+            following={following}
+            followingRef={followingRef}
+            renderRow={renderRow}
+            rowClassName="vl-chat-row"
+            headerHeight={safeTop + 8}
+            footerHeight={inputHeight + keyboard + 8}
+            label={`Messages in ${channel.name}`}
+            scrollerRef={setScroller}
+            onDrawn={onDrawn}
+          />
         </ChatRowsContext.Provider>
         {tips.bubble}
       </div>

@@ -65,6 +65,49 @@ describe('the drawn rows', () => {
   });
 });
 
+describe('sums kept between calls', () => {
+  /** The rows around a range by walking every row, as the list did before it kept its sums. */
+  function walked(list: readonly string[], heights: RowHeights, from: number, to: number) {
+    let start = 0;
+    let position = 0;
+    while (start < list.length && position + heights.of(list[start]!) <= from)
+      position += heights.of(list[start++]!);
+    let end = start;
+    while (end < list.length && position < to) position += heights.of(list[end++]!);
+    if (start === end && end < list.length) end++;
+    else if (start === end && start > 0) start--;
+    return { start, end };
+  }
+
+  it('find the same rows as a walk over every row, edges and zero-height rows included', () => {
+    // Rows of 0, 15, 20 and 37 px, some not measured (counted as the average).
+    const heights = new RowHeights();
+    keys.forEach((key, i) => {
+      if (i % 7 !== 3) heights.set(key, [0, 15, 20, 37][i % 4]!);
+    });
+    const total = heightOf(keys, heights, 0, keys.length);
+    for (let from = -50; from <= total + 50; from += 7.5)
+      for (const span of [0, 1, 20, 300]) {
+        expect(windowAround(keys, heights, from, from + span, 0, 0)).toEqual(
+          walked(keys, heights, from, from + span),
+        );
+      }
+  });
+
+  it('follow every change of a height and every other list of keys', () => {
+    const heights = measured();
+    expect(heightOf(keys, heights, 0, 10)).toBe(200);
+    heights.set('m3', 50);
+    expect(heightOf(keys, heights, 0, 10)).toBe(230);
+    const fewer = keys.slice(2);
+    expect(heightOf(fewer, heights, 0, 2)).toBe(70);
+    heights.keepOnly(new Set(fewer));
+    // m0 and m1 are forgotten: the average now counts without them.
+    expect(heightOf(keys, heights, 0, 2)).toBeCloseTo((2 * (98 * 20 + 30)) / 98);
+    expect(heightOf(keys, heights, 5, 5)).toBe(0);
+  });
+});
+
 describe('the rows drawn while following', () => {
   const range = (from: number, to: number) => keys.slice(from, to);
 

@@ -8,6 +8,9 @@
 export class RowHeights {
   private readonly measured = new Map<string, number>();
   private total = 0;
+  /** Counts the changes, so the sums below know when they are stale. */
+  private version = 0;
+  private sums: { keys: readonly string[]; version: number; offsets: Float64Array } | undefined;
 
   /** Height used for a row never drawn before the first measurement. */
   constructor(private readonly fallback = 24) {}
@@ -37,7 +40,28 @@ export class RowHeights {
     if (old !== undefined) this.total -= old;
     this.measured.set(key, height);
     this.total += height;
+    this.version++;
     return height - before;
+  }
+
+  /**
+   * Where each row of `keys` begins: `offsets[i]` is the counted height of rows [0, i), and the
+   * last entry the whole list's. Kept while the same key list is asked about and no height
+   * changed: a list asks for sums over its whole buffer in every render and on every scroll event,
+   * and a walk over a thousand rows each time added up.
+   */
+  offsets(keys: readonly string[]): Float64Array {
+    const kept = this.sums;
+    if (kept && kept.keys === keys && kept.version === this.version) return kept.offsets;
+    const offsets = new Float64Array(keys.length + 1);
+    const estimate = this.estimate;
+    let sum = 0;
+    for (let i = 0; i < keys.length; i++) {
+      sum += this.measured.get(keys[i]!) ?? estimate;
+      offsets[i + 1] = sum;
+    }
+    this.sums = { keys, version: this.version, offsets };
+    return offsets;
   }
 
   /** Forgets rows no longer in the list, so the map stays as small as the buffer. */
@@ -46,6 +70,7 @@ export class RowHeights {
       if (keys.has(key)) continue;
       this.measured.delete(key);
       this.total -= height;
+      this.version++;
     }
   }
 }
@@ -63,9 +88,29 @@ export function heightOf(
   from: number,
   to: number,
 ): number {
-  let sum = 0;
-  for (let i = from; i < to; i++) sum += heights.of(keys[i]!);
-  return sum;
+  if (to <= from) return 0;
+  const offsets = heights.offsets(keys);
+  return offsets[Math.min(to, keys.length)]! - offsets[Math.max(0, from)]!;
+}
+
+/**
+ * The first index in [low, high) whose offset is above `value` (or, `orEqual`, at least `value`);
+ * `high` when there is none. Offsets never decrease.
+ */
+function firstPast(
+  offsets: Float64Array,
+  value: number,
+  orEqual: boolean,
+  low: number,
+  high: number,
+): number {
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    const offset = offsets[middle]!;
+    if (offset > value || (orEqual && offset === value)) high = middle;
+    else low = middle + 1;
+  }
+  return low;
 }
 
 /** The rows that fill `viewport` pixels above the end, plus `extra` pixels more. */
@@ -96,19 +141,17 @@ export function windowAround(
 ): RowWindow {
   const from = top - before;
   const to = bottom + after;
-  let start = 0;
-  let position = 0;
-  while (start < keys.length) {
-    const next = position + heights.of(keys[start]!);
-    if (next > from) break;
-    position = next;
-    start++;
-  }
+  const offsets = heights.offsets(keys);
+  const count = keys.length;
+  // The first row that ends below `from`; the rows from it on until one that begins at `to` or
+  // below.
+  const start = firstPast(offsets, from, false, 1, count + 1) - 1;
   let end = start;
-  while (end < keys.length && position < to) position += heights.of(keys[end++]!);
+  if (start < count && offsets[start]! < to)
+    end = Math.min(count, firstPast(offsets, to, true, start + 1, count + 1));
   // Never nothing: the nearest row at least.
-  if (start === end && end < keys.length) end++;
-  else if (start === end && start > 0) start--;
+  if (start === end && end < count) end++;
+  else if (start === end && start > 0) return { start: start - 1, end };
   return { start, end };
 }
 
