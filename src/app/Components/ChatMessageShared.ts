@@ -10,9 +10,9 @@ import { useShownTheme } from './UI/useShownTheme.ts';
 
 /**
  * What every chat row reads of the app beyond its message: the settings, the theme, the
- * prerelease mode, the outside badge lists and the reduced-motion choice. A list asks once for all its rows and hands the
- * answer down (`ChatRowsContext`), so a row subscribes to nothing itself; the value is a new object
- * whenever one of them changes, which draws every row again.
+ * prerelease mode, the outside badge lists and the reduced-motion choice. A list asks once for all
+ * its rows and hands the answer down (`ChatRowsContext`), so a row subscribes to nothing itself;
+ * the value is a new object whenever one of them changes, which draws every row again.
  */
 export interface ChatRowsShared {
   /** None while the settings are still loading. */

@@ -167,20 +167,23 @@ class WorkerLines implements HistoryLines {
   }
 
   guessedText(index: number): string | null | undefined {
-    const texts = this.guesses?.texts;
-    if (texts === undefined) return undefined;
-    const text = texts[index];
-    texts[index] = null;
-    return text;
+    return takeGuess(this.guesses?.texts, index);
   }
 
   guessedId(index: number): string | null | undefined {
-    const ids = this.guesses?.ids;
-    if (ids === undefined) return undefined;
-    const id = ids[index];
-    ids[index] = null;
-    return id;
+    return takeGuess(this.guesses?.ids, index);
   }
+}
+
+/** A guess of the worker's, let go as it is taken (as the lines are). */
+function takeGuess(
+  guesses: (string | null)[] | undefined,
+  index: number,
+): string | null | undefined {
+  if (guesses === undefined) return undefined;
+  const guess = guesses[index];
+  guesses[index] = null;
+  return guess;
 }
 
 /** A take's reply, told apart from lines read in place after the worker failed. */
