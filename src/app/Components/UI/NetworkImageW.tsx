@@ -1,12 +1,4 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useRef,
-  useState,
-  type CSSProperties,
-  type SyntheticEvent,
-} from 'react';
+import { useCallback, useRef, useState, type CSSProperties, type SyntheticEvent } from 'react';
 import { useReducedMotion } from './platform.ts';
 import './NetworkImageW.css';
 
@@ -157,21 +149,6 @@ export function pictureSizeKnown(src: string): boolean {
  * fails shows its words instead, so the rest of its row reads as before.
  */
 export function NetworkImageW(props: NetworkImageWProps) {
-  const given = useContext(ReducedMotionContext);
-  return given === undefined ? (
-    <SubscribedImage {...props} />
-  ) : (
-    <NetworkImage {...props} reduced={given} />
-  );
-}
-
-/**
- * Whether the reader asked for less motion, given once by a screen with many pictures (a chat
- * list) that subscribes for all of them; without it each picture subscribes itself.
- */
-export const ReducedMotionContext = createContext<boolean | undefined>(undefined);
-
-function SubscribedImage(props: NetworkImageWProps) {
   return <NetworkImage {...props} reduced={useReducedMotion()} />;
 }
 
