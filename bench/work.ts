@@ -118,6 +118,11 @@ interface Counts {
   fullCollections: number;
 }
 
+/** The arguments of Node running this file as a child for one contender. */
+function childArgs(who: string, warm: number, passes: number): string[] {
+  return ['--import', 'tsx', self, `--child=${who}`, `--warm=${warm}`, `--passes=${passes}`];
+}
+
 async function counts(who: string, warm: number, passes: number): Promise<Counts> {
   const args = [
     '--tool=cachegrind',
@@ -125,12 +130,7 @@ async function counts(who: string, warm: number, passes: number): Promise<Counts
     '--cachegrind-out-file=/dev/null',
     process.execPath,
     '--single-threaded',
-    '--import',
-    'tsx',
-    self,
-    `--child=${who}`,
-    `--warm=${warm}`,
-    `--passes=${passes}`,
+    ...childArgs(who, warm, passes),
   ];
   const { stdout, stderr } = await run('valgrind', args, { maxBuffer: 1 << 24 });
   const figure = (label: RegExp) => Number(label.exec(stderr)?.[1]?.replaceAll(',', '') ?? NaN);
@@ -151,19 +151,10 @@ async function heapBytes(who: string, warm: number): Promise<number> {
     '--expose-gc',
     '--max-semi-space-size=1024',
     '--min-semi-space-size=1024',
-    '--import',
-    'tsx',
-    self,
-    `--child=${who}`,
-    `--warm=${warm}`,
-    '--passes=1',
+    ...childArgs(who, warm, 1),
     '--heap',
   ]);
   return Number(/heap-bytes ([\d.]+)/.exec(stdout)![1]);
-}
-
-function peerRowsMissing(who: string[]): boolean {
-  return !who.some((name) => name !== 'ours');
 }
 
 async function main(): Promise<void> {
@@ -179,7 +170,9 @@ async function main(): Promise<void> {
   const warm = Number(option('warm') ?? 15);
   const who = (option('only') ?? 'ours,dank,irc').split(',');
   const lines = passes * MIX_LINES;
-  if (peerRowsMissing(who)) throw new Error('--only needs at least one peer beside ours');
+  if (!who.some((name) => name !== 'ours')) {
+    throw new Error('--only needs at least one peer beside ours');
+  }
   console.log('Work bench — instructions and heap bytes per line, engine helper threads off');
   console.log(
     `Mix: ${MIX_LINES.toLocaleString('en-US')} lines (seed ${SEED}); ${warm} warm-up passes, ${passes} counted`,

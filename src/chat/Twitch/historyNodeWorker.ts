@@ -9,6 +9,7 @@
  */
 import { errorKind, lineGuesses, type HistoryReply } from './historyAnswerText.ts';
 import { messagesOf } from './historyLines.ts';
+import { nodeModule } from '../nodeModule.ts';
 import type { HistoryPort, HistoryPortEvents } from './historyRequests.ts';
 
 const WORKER_SOURCE = `
@@ -57,11 +58,8 @@ interface WorkerThreads {
 export async function nodeHistoryWorker(
   events: HistoryPortEvents,
 ): Promise<HistoryPort | undefined> {
-  const node = (globalThis as { process?: { versions?: { node?: string } } }).process;
-  if (node?.versions?.node === undefined) return undefined;
-  // A computed specifier keeps bundlers from pulling Node's module into the browser build.
-  const name = 'node:worker_threads';
-  const threads = (await import(/* @vite-ignore */ name)) as WorkerThreads;
+  const threads = await nodeModule<WorkerThreads>('node:worker_threads');
+  if (threads === undefined) return undefined;
   const worker = new threads.Worker(WORKER_SOURCE, { eval: true, name: 'vorlane-history' });
   // Idle, the thread does not keep the process alive; with requests under way it does, as the
   // requests themselves would in place.

@@ -3,6 +3,8 @@
  * cut into slices with a turn of the event loop between them, so the screen can draw and chat
  * lines are handled meanwhile.
  */
+import { nodeModule } from '../nodeModule.ts';
+
 export const slicing = {
   /**
    * A slice ends once it has run this long; tests set 0 to end one after each item. What else a
@@ -36,17 +38,12 @@ const MINOR_TASK_FILL = 0.8;
 /** The share of the budget a slice next to a minor collection gets. */
 const SHORT_SLICE = 0.25;
 
-const nodeProcess = (globalThis as { process?: { versions?: { node?: string } } }).process;
-if (nodeProcess?.versions?.node !== undefined) {
-  // A computed specifier keeps bundlers from pulling Node's module into the browser build.
-  const name = 'node:v8';
-  void import(/* @vite-ignore */ name).then(
-    (v8: V8Statistics) => {
-      youngFill = youngFillReader(v8);
-    },
-    () => undefined,
-  );
-}
+void nodeModule<V8Statistics>('node:v8').then(
+  (v8) => {
+    if (v8 !== undefined) youngFill = youngFillReader(v8);
+  },
+  () => undefined,
+);
 
 interface V8Statistics {
   getHeapSpaceStatistics(): {
