@@ -28,7 +28,7 @@ import { createServer } from 'vite';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
 import type { LoadFigures } from './browserBackfillPage.ts';
-import { historyAnswer } from './historyAnswer.ts';
+import { historyAnswer, roomAnswer } from './historyAnswer.ts';
 
 const BUSY_TARGET_MS = 500;
 const SLICE_TARGET_MS = 8;
@@ -56,16 +56,32 @@ interface TracedTasks {
   over8: number;
   /** All of the main thread's task time, and the history worker's (ms). */
   mainTotal: number;
+  /**
+   * Of `mainTotal`, the time the main thread was on a processor: without the moments it was
+   * ready but another process had the processor, so it moves less with the machine's load.
+   */
+  mainCpu: number;
   workerTotal: number;
 }
 
 function mainThreadTasks(json: string): TracedTasks {
-  type Event = { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number };
+  type Event = {
+    name: string;
+    ph: string;
+    pid: number;
+    tid: number;
+    ts: number;
+    dur?: number;
+    /** The thread's time on a processor meanwhile (µs). */
+    tdur?: number;
+  };
   type ThreadName = Event & { args?: { name?: string } };
   const parsed = JSON.parse(json) as { traceEvents: ThreadName[] };
   const events = parsed.traceEvents;
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  if (main === undefined) return { longest: NaN, over8: NaN, mainTotal: NaN, workerTotal: NaN };
+  if (main === undefined) {
+    return { longest: NaN, over8: NaN, mainTotal: NaN, mainCpu: NaN, workerTotal: NaN };
+  }
   // The page's workers run in threads of the renderer named after their kind.
   const workerThreads = new Set(
     events
@@ -84,9 +100,11 @@ function mainThreadTasks(json: string): TracedTasks {
   let longest = 0;
   let over8 = 0;
   let mainTotal = 0;
+  let mainCpu = 0;
   for (const task of onMain) {
     if (task.name !== 'ThreadControllerImpl::RunTask') continue;
     mainTotal += task.dur! / 1000;
+    mainCpu += (task.tdur ?? task.dur!) / 1000;
     const end = task.ts + task.dur!;
     const foreign = interrupts
       .filter((e) => e.ts >= task.ts && e.ts < end)
@@ -96,17 +114,26 @@ function mainThreadTasks(json: string): TracedTasks {
     if (took > longest) longest = took;
     if (took > SLICE_TARGET_MS) over8++;
   }
-  return { longest, over8, mainTotal, workerTotal };
+  return { longest, over8, mainTotal, mainCpu, workerTotal };
 }
 
 /** Where to write the Chromium trace of the second round. */
 const traceFile = process.argv.find((a) => a.startsWith('--trace='))?.slice(8);
 
 const body = historyAnswer(lineCount);
+/** Each room's answer, its ids its own (`roomAnswer`): "#room17" is room 17. */
+const roomBodies = new Map<string, string>();
 const answer: Connect.NextHandleFunction = (req, res, next) => {
-  if (!req.url?.startsWith('/api/v2/recent-messages/')) return next();
+  const path = '/api/v2/recent-messages/';
+  if (!req.url?.startsWith(path)) return next();
+  const login = req.url.slice(path.length);
+  let roomBody = roomBodies.get(login);
+  if (roomBody === undefined) {
+    roomBody = roomAnswer(body, Number(/\d+$/.exec(login)?.[0] ?? 0));
+    roomBodies.set(login, roomBody);
+  }
   res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-  res.end(body);
+  res.end(roomBody);
 };
 
 const server = await createServer({
@@ -201,7 +228,14 @@ try {
     const beforeHttp = await metrics();
     await page.evaluate(() => window.backfillBench.httpAlone());
     httpBusy.push((await metrics()).task - beforeHttp.task);
-    if (eachRound) console.log(`round ${round}: busy ${ms(busy.at(-1)!)}`, probed.at(-1));
+    if (eachRound) {
+      const traced = tasks.at(-1)!;
+      console.log(
+        `round ${round}: busy ${ms(busy.at(-1)!)}; traced: on a processor ${ms(traced.mainCpu)}, ` +
+          `longest task ${ms(traced.longest)}, ${traced.over8} over 8 ms`,
+        probed.at(-1),
+      );
+    }
   }
 
   console.log(`Backfill in Chromium ${browser.version()}`);
@@ -245,7 +279,10 @@ try {
       `${median(probed.map((p) => p.framesOver17!))}`,
   );
   console.log(
-    `traced: main thread's tasks ${ms(median(tasks.map((t) => t.mainTotal)))} in all, the ` +
+    `traced: main thread's tasks ${ms(median(tasks.map((t) => t.mainTotal)))} in all (on a ` +
+      `processor ${ms(median(tasks.map((t) => t.mainCpu)))}, range ` +
+      `${ms(Math.min(...tasks.map((t) => t.mainCpu)))}–` +
+      `${ms(Math.max(...tasks.map((t) => t.mainCpu)))}), the ` +
       `workers' ${ms(median(tasks.map((t) => t.workerTotal)))} (off the main thread, not in ` +
       'the busy time)',
   );

@@ -47,6 +47,9 @@ let current: { client: Client; rooms: number; inPlace: boolean } | undefined;
 
 async function prepare(rooms: number, inPlace: boolean): Promise<number> {
   current?.client.close();
+  // The closed client's sockets would keep it, and its 100,000 messages, alive through every
+  // later join: each join's collections then marked and compacted every earlier client too.
+  sockets.length = 0;
   setDebugLogEcho(false);
   historyThreads.enabled = !inPlace;
   configureOffline({ recentMessagesApi: location.origin });

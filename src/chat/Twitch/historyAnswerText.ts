@@ -18,7 +18,7 @@ export type HistoryRequest =
 export type HistoryReply =
   /** The answer was read; it has this many entries. */
   | { id: number; count: number }
-  /** The kept lines: each string entry, and none for any other entry; with guesses in Node. */
+  /** The kept lines: each string entry, and none for any other entry; with their guesses. */
   | ({ id: number; lines: (string | null)[] } & Partial<LineGuesses>)
   /** The request's or the body's error, by its kind. */
   | { id: number; error: string; kind: ErrorKind };
@@ -38,10 +38,11 @@ export function answerLines(body: string): (string | null)[] {
  * parsed: then the message keeps the worker's string, made as the lines are handed over, instead
  * of a copy it would make of the text cut from the line (two cuts and a join, each line, for the
  * text and for the id). `distinct` tells that every entry has an id and no two the same, which
- * spares the main thread the set that checks it (Channel.ts): hashing a thousand new ids a room.
- * Only the Node worker makes them: in Chromium, messages keeping the strings handed over from the
- * page's worker took 48 bytes more each (299 B against 251 B a buffered message in
- * bench/browserBackfill.ts), which a copy made on the main thread does not.
+ * spares the main thread the set that checks it (Channel.ts): hashing a thousand new ids a room,
+ * about 0.3 µs an id in Chromium. Both workers make them; in Chromium they took a seventh off the
+ * main thread's time of a join (bench/browserBackfill.ts), and a message keeping the handed-over
+ * strings is as large as one keeping copies made on the main thread (287 B a buffered message
+ * either way, every room's ids its own).
  */
 export interface LineGuesses {
   texts: (string | null)[];

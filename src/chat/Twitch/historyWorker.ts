@@ -1,10 +1,12 @@
 /**
  * The page's history worker: requests a room's recent-history answer, decodes and parses it, and
- * keeps its lines until they are taken (see historyAnswerText.ts).
+ * keeps its lines until they are taken, handed over with its guesses of their texts and ids (see
+ * historyAnswerText.ts).
  */
 import {
   answerLines,
   errorKind,
+  lineGuesses,
   type HistoryReply,
   type HistoryRequest,
 } from './historyAnswerText.ts';
@@ -36,6 +38,6 @@ scope.onmessage = (event) => {
   }
   const lines = kept.get(request.id) ?? [];
   kept.delete(request.id);
-  // No guesses here (see `LineGuesses`): the lines alone.
-  scope.postMessage({ id: request.id, lines });
+  const { texts, ids, distinct } = lineGuesses(lines);
+  scope.postMessage({ id: request.id, lines, texts, ids, distinct });
 };
