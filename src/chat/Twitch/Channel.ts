@@ -250,7 +250,11 @@ export class Channel {
     // when the job is next in line.
     let next = 0;
     const built: (Message | HeldLine)[] = [];
-    const prepare = lines.prepare?.bind(lines);
+    // The worker's guesses of texts and ids save a first load (into an empty buffer) two copies a
+    // line and the check of its ids for repeats; a reload reads lines whose messages it mostly
+    // does not build, and the guesses would be two more strings a line to take for little.
+    const prepare =
+      lines.prepare === undefined ? undefined : () => lines!.prepare!(this.messages.length === 0);
     // Whether every message built kept the worker's guess of its id (see `appendDistinct`).
     const guessed = { ids: true };
     // The ids the buffer holds when the build starts (see `HeldLine`).

@@ -12,8 +12,11 @@ import { messagesOf } from './historyLines.ts';
 export type HistoryRequest =
   /** Request the answer at this address and keep its lines. */
   | { type: 'fetch'; id: number; url: string }
-  /** Hand over the lines kept for this request and forget them. */
-  | { type: 'take'; id: number };
+  /**
+   * Hand over the lines kept for this request and forget them; with the guesses of their texts
+   * and ids unless `guesses` is false (the page's worker leaves them out then).
+   */
+  | { type: 'take'; id: number; guesses?: boolean };
 
 export type HistoryReply =
   /** The answer was read; it has this many entries. */

@@ -8,11 +8,11 @@ const served = (messages: unknown[]) =>
   `data:application/json,${encodeURIComponent(JSON.stringify({ messages }))}`;
 
 /** Each entry's guessed text and id, and the lines' `distinctIds`, read as a build reads them. */
-async function guesses(messages: unknown[], threads: boolean) {
+async function guesses(messages: unknown[], threads: boolean, wanted?: boolean) {
   historyThreads.enabled = threads;
   try {
     const lines = await requestHistoryLines(served(messages));
-    await lines.prepare?.();
+    await lines.prepare?.(wanted);
     const read = Array.from({ length: lines.length }, (_, i) => {
       lines.at(i);
       return [lines.guessedText?.(i), lines.guessedId?.(i)];
@@ -55,6 +55,13 @@ describe("the page worker's guesses of history texts and ids", () => {
     ['a line without tags', [':bob!bob@x PRIVMSG #room :hi'], [['hi', null]], false],
   ])('hands over %s with its guesses', async (_what, messages, read, distinct) => {
     expect(await guesses(messages, true)).toEqual({ read, distinct });
+  });
+
+  it('leaves the guesses out when they are not wanted', async () => {
+    expect(await guesses([line(1, 'a')], true, false)).toEqual({
+      read: [[undefined, undefined]],
+      distinct: false,
+    });
   });
 
   it('guesses nothing for lines read in place', async () => {

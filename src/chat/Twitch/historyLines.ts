@@ -23,8 +23,12 @@ export interface HistoryLines {
   readonly length: number;
   /** Entry `index` of the list: a string for a string entry, else not a string. */
   at(index: number): unknown;
-  /** Where given, to be awaited before the first `at` (lines kept by a worker, historyRequests.ts). */
-  prepare?(): Promise<void>;
+  /**
+   * Where given, to be awaited before the first `at` (lines kept by a worker, historyRequests.ts).
+   * `guesses`: whether the worker's guesses (below) are wanted; where they are not, a worker may
+   * leave them out.
+   */
+  prepare?(guesses?: boolean): Promise<void>;
   /**
    * Where the worker read the lines: its guess at entry `index`'s chat text and id, strings of
    * their own (historyAnswerText.ts `lineGuesses`), to be used only where they equal what the

@@ -143,8 +143,8 @@ class WorkerLines implements HistoryLines {
     return this.guesses?.distinct === true;
   }
 
-  async prepare(): Promise<void> {
-    const taken = await ask(this.target, { type: 'take', id: this.id }, this.url);
+  async prepare(guesses = true): Promise<void> {
+    const taken = await ask(this.target, { type: 'take', id: this.id, guesses }, this.url);
     if (taken instanceof Taken) {
       const reply = taken.reply;
       this.list = reply.lines;

@@ -38,6 +38,10 @@ scope.onmessage = (event) => {
   }
   const lines = kept.get(request.id) ?? [];
   kept.delete(request.id);
+  if (request.guesses === false) {
+    scope.postMessage({ id: request.id, lines });
+    return;
+  }
   const { texts, ids, distinct } = lineGuesses(lines);
   scope.postMessage({ id: request.id, lines, texts, ids, distinct });
 };
