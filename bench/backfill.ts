@@ -30,7 +30,7 @@ import { readHistoryLines } from '../src/chat/Twitch/historyLines.ts';
 import { historyThreads, workerReadCount } from '../src/chat/Twitch/historyRequests.ts';
 import { slicing } from '../src/chat/Twitch/slicing.ts';
 import { config } from '../src/config.ts';
-import { configureOffline, openRoom } from './benchClient.ts';
+import { configureOffline, openRoom, sockets } from './benchClient.ts';
 import { historyAnswer } from './historyAnswer.ts';
 import { readPools } from './mix.ts';
 
@@ -180,6 +180,9 @@ async function main(): Promise<void> {
   /** A client of its own for the next join: its rooms' buffers and user records start empty. */
   const freshRoom = async () => {
     room.client.close();
+    // The closed client's sockets would keep it, and its 100,000 messages, alive: a join would
+    // then run beside a heap of dead clients, which an app starting up never has.
+    sockets.length = 0;
     gc();
     room = await openRoom(names, privmsg);
     gc();
