@@ -31,7 +31,7 @@ import { historyThreads, workerReadCount } from '../src/chat/Twitch/historyReque
 import { slicing } from '../src/chat/Twitch/slicing.ts';
 import { config } from '../src/config.ts';
 import { configureOffline, openRoom, sockets } from './benchClient.ts';
-import { historyAnswer } from './historyAnswer.ts';
+import { historyAnswer, roomAnswer } from './historyAnswer.ts';
 import { readPools } from './mix.ts';
 
 const BUSY_TARGET_MS = 500;
@@ -52,18 +52,24 @@ if (process.argv.includes('--in-place')) historyThreads.enabled = false;
 if (process.argv.some((a) => a.startsWith('--slice-ms=')))
   slicing.budgetMs = option('slice-ms', slicing.budgetMs);
 
-/** A plain HTTP server in a worker thread: its work never lands on the main thread. */
-async function startServer(body: string): Promise<{ port: number; stop: () => Promise<number> }> {
+/**
+ * A plain HTTP server in a worker thread: its work never lands on the main thread. Room N (the
+ * number that ends the request's path) gets `bodies[N]`.
+ */
+async function startServer(
+  bodies: readonly string[],
+): Promise<{ port: number; stop: () => Promise<number> }> {
   const code = `
     const { workerData, parentPort } = require('node:worker_threads');
     const http = require('node:http');
     const server = http.createServer((req, res) => {
+      const room = Number(/(\\d+)(?:[?#]|$)/.exec(req.url)?.[1] ?? 0);
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-      res.end(workerData);
+      res.end(workerData[room % workerData.length]);
     });
     server.listen(0, '127.0.0.1', () => parentPort.postMessage(server.address().port));
     parentPort.on('message', () => server.close(() => process.exit(0)));`;
-  const worker = new Worker(code, { eval: true, workerData: body });
+  const worker = new Worker(code, { eval: true, workerData: bodies });
   const port = await new Promise<number>((resolve) => worker.once('message', resolve));
   return {
     port,
@@ -161,7 +167,10 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function main(): Promise<void> {
   const gc = garbageCollector();
   const body = historyAnswer(lineCount);
-  const server = await startServer(body);
+  // Each room's ids its own, as rooms' are: rooms sharing ids could share their id strings.
+  const server = await startServer(
+    Array.from({ length: roomCount }, (_, room) => roomAnswer(body, room)),
+  );
   configureOffline({ recentMessagesApi: `http://127.0.0.1:${server.port}` });
   const names = Array.from({ length: roomCount }, (_, i) => `#room${i}`);
   gc();
