@@ -49,6 +49,16 @@ function filterHas(filter: Int32Array, bit: number): boolean {
   return (filter[bit >>> 5]! & (1 << (bit & 31))) !== 0;
 }
 
+/**
+ * A string's length, read so that the engine compiles it as one load. A `text.length` site that
+ * has met more than a few inner forms of string (chat text comes in several: one or two bytes a
+ * character, cut or joined) is compiled as a generic property lookup; `'' + text` is checked to be
+ * a string, which the engine then reads the length of directly.
+ */
+export function lengthOf(text: string): number {
+  return ('' + text).length;
+}
+
 function keyOf(emote: Emote): string | undefined {
   return emote.unicode ?? emote.name;
 }
