@@ -230,6 +230,10 @@ export class Message {
     // `PieceToken`).
     const count = outCount;
     outCount = 0;
+    if (count === 1) {
+      single[0] = out[0]!;
+      return single.slice();
+    }
     return out.slice(0, count);
   }
 
@@ -374,6 +378,13 @@ class PieceToken {
     this.data = data;
   }
 }
+
+/**
+ * The list of a message of one token is a copy of this one: a copy of a whole list is made by a
+ * quicker path of the engine than a copy of part of one.
+ */
+const single: MessageToken[] = out.slice(0, 0);
+single.push(new PieceToken(MessageTokenType.Text, ''));
 
 // The same credentials stand behind every message of a connection; lower-case their login once.
 let loweredFor: Credentials | undefined;
