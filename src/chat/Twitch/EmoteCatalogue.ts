@@ -49,6 +49,16 @@ function filterHas(filter: Int32Array, bit: number): boolean {
   return (filter[bit >>> 5]! & (1 << (bit & 31))) !== 0;
 }
 
+/**
+ * A string's length, read so that the engine compiles it as one load. A `text.length` site that
+ * has met more than a few inner forms of string (chat text comes in several: one or two bytes a
+ * character, cut or joined) is compiled as a generic property lookup; `'' + text` is checked to be
+ * a string, which the engine then reads the length of directly.
+ */
+export function lengthOf(text: string): number {
+  return ('' + text).length;
+}
+
 function keyOf(emote: Emote): string | undefined {
   return emote.unicode ?? emote.name;
 }
@@ -61,13 +71,14 @@ function keyOf(emote: Emote): string | undefined {
  * when it has none) only when no earlier entry holds that key. Catalogues are emptied and refilled
  * while answers arrive; a lookup in the middle of a load sees exactly the entries added so far.
  *
- * The index is open addressing over typed arrays: a slot holds an entry's position + 1 (0 = free)
- * and the key's hash, so a miss (most words) costs one or two array reads.
+ * The index is open addressing over a typed array: a slot holds an entry's position + 1 (0 = free)
+ * and the key's hash side by side, so a probe reads one cache line and a miss (most words) costs
+ * one or two array reads.
  */
 export class EmoteCatalogue implements Iterable<Emote> {
   private list: Emote[] = [];
-  private slots = new Int32Array(16);
-  private slotHashes = new Int32Array(16);
+  /** Per slot, side by side: an entry's position + 1 (0 = free) and its key's hash. */
+  private slots = new Int32Array(32);
   private indexed = 0;
   /** One bit per `filterBit` value some key of the list has. */
   private filter = newFilter();
@@ -99,8 +110,7 @@ export class EmoteCatalogue implements Iterable<Emote> {
     this.changes++;
     this.list = [];
     this.tokens = [];
-    this.slots = new Int32Array(16);
-    this.slotHashes = new Int32Array(16);
+    this.slots = new Int32Array(32);
     this.filter = newFilter();
     this.indexed = 0;
   }
@@ -117,7 +127,7 @@ export class EmoteCatalogue implements Iterable<Emote> {
       this.tokens.push(undefined);
       const key = keyOf(emote);
       if (key === undefined) continue;
-      if ((this.indexed + 1) * 2 > this.slots.length) this.grow();
+      if ((this.indexed + 1) * 4 > this.slots.length) this.grow();
       this.insert(key, this.list.length - 1);
     }
   }
@@ -149,13 +159,12 @@ export class EmoteCatalogue implements Iterable<Emote> {
    */
   findRange(text: string, start: number, end: number, hash: number): number {
     const slots = this.slots;
-    const hashes = this.slotHashes;
-    const mask = slots.length - 1;
+    const mask = (slots.length >> 1) - 1;
     const length = end - start;
     for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
-      const entry = slots[slot]!;
+      const entry = slots[2 * slot]!;
       if (entry === 0) return -1;
-      if (hashes[slot] !== hash) continue;
+      if (slots[2 * slot + 1] !== hash) continue;
       const key = keyOf(this.list[entry - 1]!)!;
       if (key.length === length && text.slice(start, end) === key) return entry - 1;
     }
@@ -195,17 +204,16 @@ export class EmoteCatalogue implements Iterable<Emote> {
     const hash = hashRange(key, 0, key.length);
     if (this.findRange(key, 0, key.length, hash) >= 0) return;
     const slots = this.slots;
-    const mask = slots.length - 1;
+    const mask = (slots.length >> 1) - 1;
     let slot = hash & mask;
-    while (slots[slot] !== 0) slot = (slot + 1) & mask;
-    slots[slot] = position + 1;
-    this.slotHashes[slot] = hash;
+    while (slots[2 * slot] !== 0) slot = (slot + 1) & mask;
+    slots[2 * slot] = position + 1;
+    slots[2 * slot + 1] = hash;
     this.indexed++;
   }
 
   private grow(): void {
     this.slots = new Int32Array(this.slots.length * 2);
-    this.slotHashes = new Int32Array(this.slots.length);
     this.indexed = 0;
     const list = this.list;
     // The list is walked in order, so the first entry of each key is the one indexed again.
@@ -230,8 +238,8 @@ export interface EmoteChain {
 class MergedIndex implements EmoteChain {
   private firstVersion = -1;
   private secondVersion = -1;
-  private slots = new Int32Array(16);
-  private slotHashes = new Int32Array(16);
+  /** As a catalogue's: per slot an indexed entry + 1 and its key's hash, side by side. */
+  private slots = new Int32Array(32);
   private filter = newFilter();
   /** Per indexed entry: which catalogue (0, 1), its position there, its key, its token. */
   private owners: number[] = [];
@@ -256,13 +264,12 @@ class MergedIndex implements EmoteChain {
   findRange(text: string, start: number, end: number, hash: number): EmoteToken | undefined {
     this.catchUp();
     const slots = this.slots;
-    const hashes = this.slotHashes;
-    const mask = slots.length - 1;
+    const mask = (slots.length >> 1) - 1;
     const length = end - start;
     for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
-      const entry = slots[slot]!;
+      const entry = slots[2 * slot]!;
       if (entry === 0) return undefined;
-      if (hashes[slot] !== hash) continue;
+      if (slots[2 * slot + 1] !== hash) continue;
       const key = this.keys[entry - 1]!;
       if (key.length !== length || text.slice(start, end) !== key) continue;
       return this.tokens[entry - 1] ?? this.tokenOf(entry - 1);
@@ -288,8 +295,7 @@ class MergedIndex implements EmoteChain {
     this.secondVersion = this.second.version;
     let size = 16;
     while (size < (this.first.length + this.second.length) * 2) size *= 2;
-    const slots = new Int32Array(size);
-    const hashes = new Int32Array(size);
+    const slots = new Int32Array(2 * size);
     const mask = size - 1;
     const filter = newFilter();
     this.owners = [];
@@ -304,8 +310,8 @@ class MergedIndex implements EmoteChain {
         const hash = hashRange(key, 0, key.length);
         let slot = hash & mask;
         let taken = false;
-        for (; slots[slot] !== 0; slot = (slot + 1) & mask) {
-          if (hashes[slot] === hash && this.keys[slots[slot]! - 1] === key) {
+        for (; slots[2 * slot] !== 0; slot = (slot + 1) & mask) {
+          if (slots[2 * slot + 1] === hash && this.keys[slots[2 * slot]! - 1] === key) {
             taken = true;
             break;
           }
@@ -314,13 +320,12 @@ class MergedIndex implements EmoteChain {
         this.owners.push(owner);
         this.positions.push(position);
         this.keys.push(key);
-        slots[slot] = this.keys.length;
-        hashes[slot] = hash;
+        slots[2 * slot] = this.keys.length;
+        slots[2 * slot + 1] = hash;
       }
     });
     this.tokens = new Array<EmoteToken | undefined>(this.keys.length).fill(undefined);
     this.slots = slots;
-    this.slotHashes = hashes;
     this.filter = filter;
   }
 }

@@ -205,6 +205,25 @@ describe('tokenize', () => {
     expect(summary(odd.tokens)).toEqual(['E:Kappa@Twitch']);
   });
 
+  it('gives every message a token list of its own, one token long or longer', async () => {
+    const channel = await room();
+    channel.client.emotes.add(emote('PogU'));
+    const messages = ['PogU', 'hi', 'PogU', 'PogU hi', 'hi'].map((b) => new Message(b, channel));
+    const lists = [...messages.map((m) => m.tokens), messages[0]!.tokenize('PogU')];
+    expect(lists.map(summary)).toEqual([
+      ['E:PogU@BTTV'],
+      ['T:hi'],
+      ['E:PogU@BTTV'],
+      ['E:PogU@BTTV', 'T:hi'],
+      ['T:hi'],
+      ['E:PogU@BTTV'],
+    ]);
+    expect(new Set(lists).size).toBe(lists.length);
+    lists[0]!.push(...lists[1]!);
+    expect(summary(lists[2]!)).toEqual(['E:PogU@BTTV']);
+    expect(summary(lists[5]!)).toEqual(['E:PogU@BTTV']);
+  });
+
   it('carries the user it was given', async () => {
     const user = new User({ login: 'bob', id: 7 });
     expect(new Message('x', await room(), { user }).user).toBe(user);

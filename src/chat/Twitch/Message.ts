@@ -8,6 +8,7 @@ import {
   filterBit,
   HASH_FACTOR,
   hashSeed,
+  lengthOf,
   type EmoteCatalogue,
   type EmoteChain,
   type EmoteToken,
@@ -24,6 +25,8 @@ import type { User } from './User.ts';
 // read whatever form the string has. Each hot function takes the function into a constant of its
 // own: a module-level constant is known to the engine only while it stays one, and a build turns
 // a module's constants into variables (so does the app's), which are read again at every use.
+// A `text.length` site that has met many forms is likewise compiled as a generic property lookup,
+// which took a twentieth of the tokenizer's time: the tokenizer reads lengths through `lengthOf`.
 
 export { MessageTokenType, type MessageToken } from './MessageToken.ts';
 
@@ -212,14 +215,14 @@ export class Message {
         outCount = 0;
         let text = markTwitchEmotes(body, emotes);
         if (text.includes(REPEAT_MARKER)) text = text.replaceAll(REPEAT_MARKER, '');
-        this.readWords(text, 0, text.length, login);
+        this.readWords(text, 0, lengthOf(text), login);
       }
     } else {
-      this.readWords(body, 0, body.length, login);
+      this.readWords(body, 0, lengthOf(body), login);
       if (sawSurrogate && body.includes(REPEAT_MARKER)) {
         outCount = 0;
         const text = body.replaceAll(REPEAT_MARKER, '');
-        this.readWords(text, 0, text.length, login);
+        this.readWords(text, 0, lengthOf(text), login);
       }
     }
     // Gathered in one reused list and copied out at their exact length: a list grown by pushes
@@ -227,6 +230,10 @@ export class Message {
     // `PieceToken`).
     const count = outCount;
     outCount = 0;
+    if (count === 1) {
+      single[0] = out[0]!;
+      return single.slice();
+    }
     return out.slice(0, count);
   }
 
@@ -246,7 +253,7 @@ export class Message {
       addEmote(twitchEmoteAt(emote.id, body, emote.start, emote.end + 1));
       from = emote.end + 1;
     }
-    this.readWords(body, from, body.length, login);
+    this.readWords(body, from, lengthOf(body), login);
   }
 
   /**
@@ -349,7 +356,7 @@ function textToken(
   end: number,
   joined: string | undefined,
 ): MessageToken {
-  const data = joined ?? (start === 0 && end === text.length ? text : text.slice(start, end));
+  const data = joined ?? (start === 0 && end === lengthOf(text) ? text : text.slice(start, end));
   return new PieceToken(MessageTokenType.Text, data);
 }
 
@@ -372,6 +379,13 @@ class PieceToken {
   }
 }
 
+/**
+ * The list of a message of one token is a copy of this one: a copy of a whole list is made by a
+ * quicker path of the engine than a copy of part of one.
+ */
+const single: MessageToken[] = out.slice(0, 0);
+single.push(new PieceToken(MessageTokenType.Text, ''));
+
 // The same credentials stand behind every message of a connection; lower-case their login once.
 let loweredFor: Credentials | undefined;
 let lowered = '';
@@ -391,7 +405,7 @@ function lowerLogin(credentials: Credentials): string {
  */
 function canCutDirectly(body: string, emotes: readonly TwitchEmote[]): boolean {
   const charCodeAtOf = String.prototype.charCodeAt;
-  let limit = body.length;
+  let limit = lengthOf(body);
   for (const emote of emotes) {
     if (emote.start < 0 || emote.end < emote.start || emote.end >= limit) return false;
     for (let i = emote.start; i <= emote.end; i++) {
