@@ -256,7 +256,7 @@ describe('a chat message row', () => {
     await expect
       .poll(() =>
         [...element.querySelectorAll('.vl-badge')].map(
-          (badge) => badge.textContent || badge.querySelector('img')?.alt,
+          (badge) => badge.textContent || (badge instanceof HTMLImageElement ? badge.alt : ''),
         ),
       )
       .toEqual(['Subscriber', 'Chatty Helper']);
@@ -270,7 +270,13 @@ describe('a chat message row', () => {
       new Badge({ title: 'Dev', color: '7B5CFF', mipmap: [src] }),
     ];
     const element = await row(message('x', { user: nandu(), badges }));
-    const boxes = [...element.querySelectorAll<HTMLElement>('.vl-badge > .vl-badge-box')];
+    // A badge is its picture on its own colour box: one element.
+    const boxes = [...element.querySelectorAll<HTMLElement>('.vl-badge')];
+    expect(boxes.map((box) => [box.tagName, box.childElementCount])).toEqual([
+      ['IMG', 0],
+      ['IMG', 0],
+      ['IMG', 0],
+    ]);
     expect(boxes.map((box) => getComputedStyle(box).backgroundColor)).toEqual([
       'rgba(0, 0, 0, 0)',
       'rgb(119, 119, 119)',

@@ -8,13 +8,14 @@
  * after the lift; any new press removes it), Escape hides it.
  */
 import {
-  useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { createPortal } from 'react-dom';
 import type { Badge } from '../../chat/Twitch/Badge.ts';
@@ -23,7 +24,7 @@ import { BadgeBubble } from './ChatMessageBadges.tsx';
 import { EmoteBubble, EmoteStackBubble } from './ChatMessageEmotes.tsx';
 import { longPressMs, pressSlop } from './UI/gestures.ts';
 import { hasFinePointer } from './UI/platform.ts';
-import { stopTimer, useBubbleLife } from './UI/bubbleLife.ts';
+import { stopTimer, useBubbleLife, type BubbleLife } from './UI/bubbleLife.ts';
 import { TooltipBubble, vibrateForTooltip } from './UI/WidgetTooltip.tsx';
 
 /** What a marked picture's bubble is about. */
@@ -83,50 +84,59 @@ interface Press {
   timer: ReturnType<typeof setTimeout> | undefined;
 }
 
+/** A picture that left the page (its row scrolled away) takes its bubble with it. */
+const stillThere = (open: Open) => open.target.isConnected;
+
 /**
  * One bubble for every marked picture inside the element that gets `handlers`; `bubble` goes
- * anywhere in that element's React tree (it is drawn in the overlay layer).
+ * anywhere in that element's React tree (it is drawn in the overlay layer). The bubble's state is
+ * its own component's: a picture passing under a resting mouse while the list scrolls shows and
+ * hides a bubble, which draws that component again, not the list and the view around it.
  */
 export function useChatTips(): { handlers: ChatTipHandlers; bubble: ReactNode } {
-  // A picture that left the page (its row scrolled away) takes its bubble with it.
-  const life = useBubbleLife<Open>({ stillThere: (open) => open.target.isConnected });
-  const { bubble: open, shown, present, keep, hideGently, byLongPress } = life;
+  // The bubble's life, as its component last published it.
+  const host = useRef<BubbleLife<Open> | null>(null);
   const press = useRef<Press | undefined>(undefined);
   // A long press by touch is followed by the browser's own context menu; that one is swallowed.
   const suppressMenu = useRef(false);
 
-  const endPress = () => {
-    if (press.current?.timer !== undefined) clearTimeout(press.current.timer);
-    press.current = undefined;
-  };
+  // Gone from the screen: no press pending.
+  useEffect(
+    () => () => {
+      if (press.current?.timer !== undefined) clearTimeout(press.current.timer);
+      press.current = undefined;
+    },
+    [],
+  );
 
-  /** Shows the target's bubble now; true when a new bubble had to be made. */
-  const show = useCallback(
-    (target: HTMLElement): boolean => {
+  const handlers = useMemo<ChatTipHandlers>(() => {
+    const endPress = () => {
+      if (press.current?.timer !== undefined) clearTimeout(press.current.timer);
+      press.current = undefined;
+    };
+
+    /** Shows the target's bubble now; true when a new bubble had to be made. */
+    const show = (target: HTMLElement): boolean => {
+      const life = host.current;
+      if (!life) return false;
       stopTimer(life.hideTimer);
       stopTimer(life.removeTimer);
       if (life.current.current?.target === target) {
-        keep();
+        life.keep();
         return false;
       }
       const tip = tipOf(target);
       if (!tip) return false;
       const rect = target.getBoundingClientRect();
-      present({
+      life.present({
         target,
         tip,
         point: { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 },
       });
       return true;
-    },
-    [life.current, life.hideTimer, life.removeTimer, keep, present],
-  );
+    };
 
-  // Gone from the screen: no press pending.
-  useEffect(() => () => endPress(), []);
-
-  const handlers = useMemo<ChatTipHandlers>(
-    () => ({
+    return {
       onPointerOver(event) {
         if (event.pointerType !== 'mouse' || !hasFinePointer()) return;
         const target = tipTargetOf(event.target);
@@ -138,7 +148,7 @@ export function useChatTips(): { handlers: ChatTipHandlers; bubble: ReactNode } 
         const target = tipTargetOf(event.target);
         if (!target || target.contains(event.relatedTarget as Node | null)) return;
         if (press.current?.pointerId === event.pointerId) endPress();
-        if (hasFinePointer()) hideGently();
+        if (hasFinePointer()) host.current?.hideGently();
       },
       onPointerDown(event) {
         endPress();
@@ -155,8 +165,9 @@ export function useChatTips(): { handlers: ChatTipHandlers; bubble: ReactNode } 
         };
         current.timer = setTimeout(() => {
           current.timer = undefined;
-          if (press.current !== current || !target.isConnected) return;
-          byLongPress.current = true;
+          const life = host.current;
+          if (press.current !== current || !target.isConnected || !life) return;
+          life.byLongPress.current = true;
           suppressMenu.current = current.pointerType !== 'mouse';
           if (show(target)) vibrateForTooltip();
         }, longPressMs);
@@ -182,11 +193,27 @@ export function useChatTips(): { handlers: ChatTipHandlers; bubble: ReactNode } 
           event.preventDefault();
         }
       },
-    }),
-    [show, hideGently],
-  );
+    };
+  }, []);
 
-  const bubble = open
+  const bubble = useMemo(() => <ChatTipBubble host={host} />, []);
+  return { handlers, bubble };
+}
+
+/** The one bubble: its life and its drawing, published to the handlers through `host`. */
+function ChatTipBubble({ host }: { host: RefObject<BubbleLife<Open> | null> }) {
+  const life = useBubbleLife<Open>({ stillThere });
+  useLayoutEffect(() => {
+    host.current = life;
+  });
+  useLayoutEffect(
+    () => () => {
+      host.current = null;
+    },
+    [host],
+  );
+  const { bubble: open, shown } = life;
+  return open
     ? createPortal(
         <TooltipBubble
           // A bubble for another picture is a new bubble: placed and faded in anew.
@@ -198,7 +225,6 @@ export function useChatTips(): { handlers: ChatTipHandlers; bubble: ReactNode } 
         document.body,
       )
     : null;
-  return { handlers, bubble };
 }
 
 const tipKeys = new WeakMap<Open, number>();

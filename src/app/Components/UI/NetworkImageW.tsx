@@ -1,4 +1,11 @@
-import { useCallback, useRef, useState, type CSSProperties, type SyntheticEvent } from 'react';
+import {
+  useCallback,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type SyntheticEvent,
+} from 'react';
 import { useReducedMotion } from './platform.ts';
 import './NetworkImageW.css';
 
@@ -35,6 +42,13 @@ export interface NetworkImageWProps {
   eager?: boolean;
   className?: string;
   style?: CSSProperties;
+  /**
+   * Data attributes for the element drawn, whichever it is (the picture, its still frame or its
+   * words): a chat row marks its pictures this way instead of wrapping each in an element.
+   */
+  marks?: Readonly<Record<`data-${string}`, string | number>>;
+  /** What is drawn instead of the words in their own element when the picture failed. */
+  whenFailed?: () => ReactNode;
 }
 
 /** Pictures kept loaded after their last element went away (a chat shows the same ones again). */
@@ -167,6 +181,8 @@ export function NetworkImage({
   eager = false,
   className,
   style,
+  marks,
+  whenFailed,
   reduced,
 }: NetworkImageWProps & { reduced: boolean }) {
   // The picture's own size, once it arrived. Kept out of the state: a chat screen loads hundreds
@@ -189,8 +205,11 @@ export function NetworkImage({
   );
 
   if (failed === src || failedRecently(src)) {
+    if (whenFailed) return whenFailed();
     return alt ? (
-      <span className={className ? `vl-image-failed ${className}` : 'vl-image-failed'}>{alt}</span>
+      <span className={className ? `vl-image-failed ${className}` : 'vl-image-failed'} {...marks}>
+        {alt}
+      </span>
     ) : null;
   }
 
@@ -250,6 +269,7 @@ export function NetworkImage({
         height={stillFrame.canvas.height}
         className={className ? `vl-image ${className}` : 'vl-image'}
         style={css}
+        {...marks}
         ref={(canvas) => {
           canvas?.getContext('2d')?.drawImage(stillFrame.canvas, 0, 0);
         }}
@@ -268,6 +288,7 @@ export function NetworkImage({
       draggable={false}
       className={className ? `vl-image ${className}` : 'vl-image'}
       style={css}
+      {...marks}
       onLoad={onLoad}
       onError={() => {
         noteFailure(src);
