@@ -182,6 +182,48 @@ describe('one bubble for all the rows of a list', () => {
   );
 
   it.runIf(hasFinePointer())(
+    'a picture the rows bring under a resting mouse shows its bubble once it stays there',
+    async () => {
+      await draw(await rows());
+      const kappa = target('.vl-emote', 0);
+      const pog = target('.vl-emote', 1);
+      let moved: PointerEvent | undefined;
+      const seen = (event: PointerEvent) => (moved = event);
+      document.addEventListener('pointermove', seen, true);
+      await userEvent.hover(kappa);
+      document.removeEventListener('pointermove', seen, true);
+      await expect.poll(shownText).toEqual(['KappaTwitch']);
+      // What the browser tells when rows move under the mouse: the same point, other pictures.
+      const at = { clientX: moved!.clientX, clientY: moved!.clientY };
+      const boundary = (type: string, element: Element, relatedTarget: Element) =>
+        element.dispatchEvent(
+          new PointerEvent(type, {
+            bubbles: true,
+            pointerId: moved!.pointerId,
+            pointerType: 'mouse',
+            isPrimary: true,
+            relatedTarget,
+            ...at,
+          }),
+        );
+      await act(async () => boundary('pointerout', kappa, harness.host));
+      await expect.poll(bubbles).toHaveLength(0);
+
+      // A picture passing by shows nothing.
+      await act(async () => {
+        boundary('pointerover', pog, harness.host);
+        boundary('pointerout', pog, harness.host);
+      });
+      // One that stays (the mouse really is over it) shows its bubble after a moment, not at once.
+      await act(async () => boundary('pointerover', kappa, harness.host));
+      expect(bubbles()).toHaveLength(0);
+      await expect.poll(shownText).toEqual(['KappaTwitch']);
+      await parkMouse();
+      await expect.poll(bubbles).toHaveLength(0);
+    },
+  );
+
+  it.runIf(hasFinePointer())(
     'the browser’s own mouse opens the bubble of the picture it is over, and of no other',
     async () => {
       await draw(await rows());

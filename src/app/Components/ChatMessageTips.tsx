@@ -5,7 +5,8 @@
  * its pictures (`data-vl-tip`, an index into the row's list of tips) and the list they sit in
  * listens once, by event delegation, and shows one bubble at a time with the same rules as
  * `WidgetTooltip`: while a mouse hovers the picture, or after a long press on it (it stays 15 s
- * after the lift; any new press removes it), Escape hides it.
+ * after the lift; any new press removes it), Escape hides it. A picture that the rows bring under
+ * a resting mouse (a scroll, new rows) shows its bubble once it stays there a moment.
  */
 import {
   useEffect,
@@ -84,6 +85,13 @@ interface Press {
   timer: ReturnType<typeof setTimeout> | undefined;
 }
 
+/**
+ * A picture that came under a mouse at rest (the list scrolled under it, or rows came) shows its
+ * bubble once it stayed there this long: a wheel's scroll passes many pictures under the mouse,
+ * and a bubble for each, made and faded away within a few frames, is work for nothing.
+ */
+export const restingMouseMs = 200;
+
 /** A picture that left the page (its row scrolled away) takes its bubble with it. */
 const stillThere = (open: Open) => open.target.isConnected;
 
@@ -99,12 +107,19 @@ export function useChatTips(): { handlers: ChatTipHandlers; bubble: ReactNode } 
   const press = useRef<Press | undefined>(undefined);
   // A long press by touch is followed by the browser's own context menu; that one is swallowed.
   const suppressMenu = useRef(false);
+  // Where the mouse last moved over the rows, and the picture that came under it at rest.
+  const mouse = useRef<{ x: number; y: number } | undefined>(undefined);
+  const resting = useRef<{ target: HTMLElement; timer: ReturnType<typeof setTimeout> } | undefined>(
+    undefined,
+  );
 
-  // Gone from the screen: no press pending.
+  // Gone from the screen: no press or rest pending.
   useEffect(
     () => () => {
       if (press.current?.timer !== undefined) clearTimeout(press.current.timer);
       press.current = undefined;
+      if (resting.current) clearTimeout(resting.current.timer);
+      resting.current = undefined;
     },
     [],
   );
@@ -136,17 +151,37 @@ export function useChatTips(): { handlers: ChatTipHandlers; bubble: ReactNode } 
       return true;
     };
 
+    const endRest = () => {
+      if (resting.current) clearTimeout(resting.current.timer);
+      resting.current = undefined;
+    };
+
     return {
       onPointerOver(event) {
         if (event.pointerType !== 'mouse' || !hasFinePointer()) return;
         const target = tipTargetOf(event.target);
         if (!target || target.contains(event.relatedTarget as Node | null)) return;
+        endRest();
+        // A mouse that moves onto a picture is told of it before its move reaches the rows: the
+        // same point as the last move means the picture moved, not the mouse.
+        const at = mouse.current;
+        if (at?.x === event.clientX && at.y === event.clientY) {
+          resting.current = {
+            target,
+            timer: setTimeout(() => {
+              resting.current = undefined;
+              if (target.isConnected && target.matches(':hover')) show(target);
+            }, restingMouseMs),
+          };
+          return;
+        }
         show(target);
       },
       onPointerOut(event) {
         if (event.pointerType !== 'mouse') return;
         const target = tipTargetOf(event.target);
         if (!target || target.contains(event.relatedTarget as Node | null)) return;
+        if (resting.current?.target === target) endRest();
         if (press.current?.pointerId === event.pointerId) endPress();
         if (hasFinePointer()) host.current?.hideGently();
       },
@@ -174,6 +209,7 @@ export function useChatTips(): { handlers: ChatTipHandlers; bubble: ReactNode } 
         press.current = current;
       },
       onPointerMove(event) {
+        if (event.pointerType === 'mouse') mouse.current = { x: event.clientX, y: event.clientY };
         const current = press.current;
         if (!current || current.pointerId !== event.pointerId) return;
         if (Math.hypot(event.clientX - current.x, event.clientY - current.y) > pressSlop)
