@@ -343,6 +343,27 @@ describe('copying a message', () => {
     await expect.poll(clipboardText).toBe('the first row');
   });
 
+  it.each([
+    ['.vl-badge', 'Moderator'],
+    ['.vl-emote', 'KappaTwitch'],
+  ])(
+    'a badge and an emote whose pictures fail show their words, and %s keeps its bubble',
+    async (selector, bubble) => {
+      const badge = new Badge({ title: 'Moderator', color: '7B5CFF', mipmap: ['/no-badge.png'] });
+      const kappa = new Emote({ name: 'Kappa', source: 'Twitch', mipmap: ['a', '/no-emote.png'] });
+      const tokens: MessageToken[] = [{ type: MessageTokenType.Emote, data: kappa }];
+      const element = await row(message('Kappa', { user: nandu(), tokens, badges: [badge] }));
+      await expect
+        .poll(() => element.querySelector('.vl-msg-text')?.textContent)
+        .toBe('ModeratorÑandú (nandu): Kappa');
+      expect(element.querySelector('img')).toBeNull();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
+      await longPress(element.querySelector(selector)!);
+      vi.useRealTimers();
+      expect(document.querySelector('[role="tooltip"]')?.textContent).toBe(bubble);
+    },
+  );
+
   it('a long press on an emote shows its bubble and copies nothing', async () => {
     const notices = new NoticeQueue();
     const tokens: MessageToken[] = [
