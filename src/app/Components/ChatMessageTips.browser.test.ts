@@ -182,37 +182,6 @@ describe('one bubble for all the rows of a list', () => {
   );
 
   it.runIf(hasFinePointer())(
-    'passages of the pointer inside the list stop at the list; into and out of it they go on',
-    async () => {
-      await draw(await rows());
-      const kappa = target('.vl-emote', 0);
-      const pog = target('.vl-emote', 1);
-      const seen: string[] = [];
-      const listen = (event: Event) => seen.push(event.type);
-      const types = ['pointerover', 'pointerout', 'mouseover', 'mouseout'];
-      for (const type of types) document.addEventListener(type, listen);
-      const id = ++ids;
-      await act(async () => {
-        pointer('pointerout', kappa, 'mouse', id, pog);
-        kappa.dispatchEvent(new MouseEvent('mouseout', { bubbles: true, relatedTarget: pog }));
-        pointer('pointerover', pog, 'mouse', id, kappa);
-        pog.dispatchEvent(new MouseEvent('mouseover', { bubbles: true, relatedTarget: kappa }));
-      });
-      // The bubble still follows the pointer.
-      expect(shownText()).toEqual(['PogU7TV']);
-      expect(seen).toEqual([]);
-      await act(async () => {
-        pointer('pointerout', pog, 'mouse', id, document.body);
-        pog.dispatchEvent(
-          new MouseEvent('mouseout', { bubbles: true, relatedTarget: document.body }),
-        );
-      });
-      expect(seen).toEqual(['pointerout', 'mouseout']);
-      for (const type of types) document.removeEventListener(type, listen);
-    },
-  );
-
-  it.runIf(hasFinePointer())(
     'a picture the rows bring under a resting mouse shows its bubble once it stays there',
     async () => {
       await draw(await rows());

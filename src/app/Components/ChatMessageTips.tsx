@@ -59,16 +59,10 @@ function tipOf(target: HTMLElement): ChatTip | undefined {
   return tips?.[Number(target.getAttribute(tipAttribute))];
 }
 
-/** What the hover handlers read of a pointer event (React's or the browser's own). */
-export type HoverEvent = Pick<
-  PointerEvent,
-  'pointerType' | 'pointerId' | 'target' | 'relatedTarget' | 'clientX' | 'clientY'
->;
-
 /** The handlers the element around the rows gets (they see every row's pictures). */
 export interface ChatTipHandlers {
-  onPointerOver: (event: HoverEvent) => void;
-  onPointerOut: (event: HoverEvent) => void;
+  onPointerOver: (event: ReactPointerEvent) => void;
+  onPointerOut: (event: ReactPointerEvent) => void;
   onPointerDown: (event: ReactPointerEvent) => void;
   onPointerMove: (event: ReactPointerEvent) => void;
   onPointerUp: (event: ReactPointerEvent) => void;
@@ -267,62 +261,6 @@ function ChatTipBubble({ host }: { host: RefObject<BubbleLife<Open> | null> }) {
         document.body,
       )
     : null;
-}
-
-/** The handlers of `useChatTips` but the hover ones, which `useListHover` gives the list itself. */
-export type ChatTipPressHandlers = Omit<ChatTipHandlers, 'onPointerOver' | 'onPointerOut'>;
-
-/**
- * For a list of many rows: the bubble's hover handlers become the list element's own listeners,
- * and the pointer's passages from one part of the list to another go no further than the list.
- * While the list scrolls under a resting mouse the browser tells of a new element under it at
- * every other frame (over, out, for the pointer and the mouse); React's listener at the page's
- * root would look for handlers along the whole way up and make its enter and leave events for
- * each, for nothing: nothing above the list listens to moves inside it. Passages into or out of
- * the list go on as before (the page's enter and leave handlers see them). Returns the rest of
- * the handlers, for the list's React props.
- */
-export function useListHover(
-  list: RefObject<HTMLElement | null>,
-  handlers: ChatTipHandlers,
-): ChatTipPressHandlers {
-  useEffect(() => {
-    const element = list.current;
-    if (!element) return;
-    const inside = (event: MouseEvent) =>
-      event.relatedTarget instanceof Node && element.contains(event.relatedTarget);
-    const over = (event: PointerEvent) => {
-      handlers.onPointerOver(event);
-      if (inside(event)) event.stopPropagation();
-    };
-    const out = (event: PointerEvent) => {
-      handlers.onPointerOut(event);
-      if (inside(event)) event.stopPropagation();
-    };
-    const within = (event: MouseEvent) => {
-      if (inside(event)) event.stopPropagation();
-    };
-    element.addEventListener('pointerover', over);
-    element.addEventListener('pointerout', out);
-    element.addEventListener('mouseover', within);
-    element.addEventListener('mouseout', within);
-    return () => {
-      element.removeEventListener('pointerover', over);
-      element.removeEventListener('pointerout', out);
-      element.removeEventListener('mouseover', within);
-      element.removeEventListener('mouseout', within);
-    };
-  }, [list, handlers]);
-  return useMemo(
-    () => ({
-      onPointerDown: handlers.onPointerDown,
-      onPointerMove: handlers.onPointerMove,
-      onPointerUp: handlers.onPointerUp,
-      onPointerCancel: handlers.onPointerCancel,
-      onContextMenu: handlers.onContextMenu,
-    }),
-    [handlers],
-  );
 }
 
 const tipKeys = new WeakMap<Open, number>();

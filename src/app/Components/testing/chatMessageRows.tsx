@@ -8,7 +8,7 @@ import {
 } from '../ChatMessage.tsx';
 import type { AppendTextTarget } from '../ChatMessageContext.ts';
 import { ChatRowsContext, useChatRowsShared } from '../ChatMessageShared.ts';
-import { useChatTips, useListHover } from '../ChatMessageTips.tsx';
+import { useChatTips } from '../ChatMessageTips.tsx';
 
 /** A row with a stand-in input box, so "Paste" has somewhere to go. */
 export function RowWithInput({
@@ -29,10 +29,8 @@ export function SharedRows({ messages }: { messages: readonly Message[] }) {
   const shared = useChatRowsShared();
   const tips = useChatTips();
   const copy = useRowCopyGestures();
-  const list = useRef<HTMLDivElement>(null);
-  const presses = useListHover(list, tips.handlers);
   return (
-    <div ref={list} className="vl-test-list" {...joinHandlers(presses, copy)}>
+    <div className="vl-test-list" {...joinHandlers(tips.handlers, copy)}>
       <ChatRowsContext.Provider value={shared}>
         {messages.map((message) => (
           // Keyed by message, as the chat list keys its rows.

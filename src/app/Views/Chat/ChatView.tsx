@@ -43,7 +43,7 @@ import {
   useChatRowsContext,
   useChatRowsShared,
 } from '../../Components/ChatMessageShared.ts';
-import { useChatTips, useListHover } from '../../Components/ChatMessageTips.tsx';
+import { useChatTips } from '../../Components/ChatMessageTips.tsx';
 import { Icon } from '../../Components/UI/Icon.tsx';
 import { currentPlatform } from '../../Components/UI/platform.ts';
 import { useShownTheme } from '../../Components/UI/useShownTheme.ts';
@@ -183,9 +183,7 @@ function ChatViewImpl({
   const shared = useChatRowsShared();
   const tips = useChatTips();
   const copy = useRowCopyGestures(inputKey);
-  const list = useRef<HTMLDivElement>(null);
-  const tipPresses = useListHover(list, tips.handlers);
-  const listHandlers = useMemo(() => joinHandlers(tipPresses, copy), [tipPresses, copy]);
+  const listHandlers = useMemo(() => joinHandlers(tips.handlers, copy), [tips.handlers, copy]);
 
   const rebuild = useCallback(() => setRevision((n) => n + 1), []);
   // Whether the page is out of sight (by the browser's intersection report), whether it skipped
@@ -354,7 +352,7 @@ function ChatViewImpl({
   return (
     <section ref={view} className="vl-chat" aria-label={`Chat of ${channel.name}`}>
       <div ref={safeTopProbe} className="vl-chat-safe-top" aria-hidden="true" />
-      <div ref={list} className="vl-chat-list" {...listHandlers} onPointerDown={onListPointerDown}>
+      <div className="vl-chat-list" {...listHandlers} onPointerDown={onListPointerDown}>
         <ChatRowsContext.Provider value={shared}>
           <ChatList
             rows={rows}
