@@ -4,14 +4,15 @@
  * newest message back to the oldest at a steady speed, with and without CPU throttling.
  *
  *   npx tsx bench/chatScroll.ts [--speed=3000] [--throttle=1,4] [--blur=on,off] [--runs=2]
- *                               [--profile=DIR] [--trace=DIR] [--no-minify]
+ *                               [--profile=DIR] [--trace=DIR] [--no-minify] [--hit-test]
  *
  * The reader's wheel stops following first; then a scroll of `speed` CSS pixels per second runs in
  * the page's animation frames until the top. Per run: frames per second from requestAnimationFrame
  * deltas (median, 5th percentile), the share of frames at 50 fps or better, frames slower than
  * 50 ms, the longest main-thread task, rows drawn, the main thread's time per row drawn (all tasks, and
- * their script, style and layout, from the DevTools protocol's performance metrics), and frames in which a probe point in the upper
- * or middle part of the list hit no row (a blank). Figures only; nothing is asserted.
+ * their script, style and layout, from the DevTools protocol's performance metrics), and frames in which
+ * the drawn rows left part of the band from 30 % to 60 % of the list's height uncovered (a blank).
+ * Figures only; nothing is asserted.
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import type { CDPSession, Page } from 'playwright-core';
@@ -29,10 +30,17 @@ const channel = '#scrollroom';
 const profiles = option('profile', '');
 /** Writes a Chromium trace of the first 3 s of every scroll into this folder (none when empty). */
 const traces = option('trace', '');
+/** Probes for blank frames with two hit tests a frame instead of the drawn rows' boxes. */
+const hitTest = process.argv.includes('--hit-test');
 
 const scrollScript = `
-window.scrollBack = (speed) => new Promise((resolve) => {
+window.scrollBack = (speed, hitTest) => new Promise((resolve) => {
   const log = document.querySelector('[role="log"]');
+  const rows = log.querySelector('.vl-chat-rows');
+  // The list does not move on the page while it scrolls: the band to check is measured once.
+  const box = log.getBoundingClientRect();
+  const bandTop = box.top + box.height * 0.3;
+  const bandBottom = box.top + box.height * 0.6;
   let last = performance.now();
   let blank = 0;
   let frames = 0;
@@ -40,13 +48,24 @@ window.scrollBack = (speed) => new Promise((resolve) => {
   const step = (now) => {
     const dt = Math.min(100, now - last);
     last = now;
-    // What this frame shows for the position set in the one before.
-    const box = log.getBoundingClientRect();
-    const x = box.left + box.width / 2;
-    const missing = [0.3, 0.6].some((share) => {
-      const hit = document.elementFromPoint(x, box.top + box.height * share);
-      return !hit || !hit.closest('.vl-chat-row');
-    });
+    // What this frame shows for the position set in the one before: while reading, the list's
+    // rows are one unbroken run between its two spacers, so the band from 30 % to 60 % of the
+    // list's height is covered when the first drawn row begins above it and the last ends
+    // below it. Two rows' boxes read, no hit test (which the page would pay for twice a frame).
+    const first = rows.firstElementChild && rows.firstElementChild.nextElementSibling;
+    const end = rows.lastElementChild && rows.lastElementChild.previousElementSibling;
+    const missing = hitTest
+      ? [0.3, 0.6].some((share) => {
+          // (The bench's earlier probe: two hit tests a frame.)
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height * share);
+          return !hit || !hit.closest('.vl-chat-row');
+        })
+      : !first ||
+      !end ||
+      !first.classList.contains('vl-chat-row') ||
+      !end.classList.contains('vl-chat-row') ||
+      first.getBoundingClientRect().top > bandTop ||
+      end.getBoundingClientRect().bottom < bandBottom;
     if (missing) blank++;
     frames++;
     if (log.scrollTop <= 0) return resolve({ blank, frames, from, height: log.scrollHeight });
@@ -123,7 +142,7 @@ async function scrollOnce(page: Page, throttle: number, blur: boolean): Promise<
   await metrics.send('Performance.enable');
   const before = await mainThreadTimes(metrics);
   await page.evaluate('window.chatRenderProbe.start()');
-  const scrolling = page.evaluate(`window.scrollBack(${speed})`) as Promise<{
+  const scrolling = page.evaluate(`window.scrollBack(${speed}, ${hitTest})`) as Promise<{
     blank: number;
     frames: number;
     from: number;

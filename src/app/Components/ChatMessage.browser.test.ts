@@ -256,7 +256,7 @@ describe('a chat message row', () => {
     await expect
       .poll(() =>
         [...element.querySelectorAll('.vl-badge')].map(
-          (badge) => badge.textContent || badge.querySelector('img')?.alt,
+          (badge) => badge.textContent || (badge instanceof HTMLImageElement ? badge.alt : ''),
         ),
       )
       .toEqual(['Subscriber', 'Chatty Helper']);
@@ -270,7 +270,13 @@ describe('a chat message row', () => {
       new Badge({ title: 'Dev', color: '7B5CFF', mipmap: [src] }),
     ];
     const element = await row(message('x', { user: nandu(), badges }));
-    const boxes = [...element.querySelectorAll<HTMLElement>('.vl-badge > .vl-badge-box')];
+    // A badge is its picture on its own colour box: one element.
+    const boxes = [...element.querySelectorAll<HTMLElement>('.vl-badge')];
+    expect(boxes.map((box) => [box.tagName, box.childElementCount])).toEqual([
+      ['IMG', 0],
+      ['IMG', 0],
+      ['IMG', 0],
+    ]);
     expect(boxes.map((box) => getComputedStyle(box).backgroundColor)).toEqual([
       'rgba(0, 0, 0, 0)',
       'rgb(119, 119, 119)',
@@ -336,6 +342,27 @@ describe('copying a message', () => {
     await userEvent.dblClick(texts[0]!);
     await expect.poll(clipboardText).toBe('the first row');
   });
+
+  it.each([
+    ['.vl-badge', 'Moderator'],
+    ['.vl-emote', 'KappaTwitch'],
+  ])(
+    'a badge and an emote whose pictures fail show their words, and %s keeps its bubble',
+    async (selector, bubble) => {
+      const badge = new Badge({ title: 'Moderator', color: '7B5CFF', mipmap: ['/no-badge.png'] });
+      const kappa = new Emote({ name: 'Kappa', source: 'Twitch', mipmap: ['a', '/no-emote.png'] });
+      const tokens: MessageToken[] = [{ type: MessageTokenType.Emote, data: kappa }];
+      const element = await row(message('Kappa', { user: nandu(), tokens, badges: [badge] }));
+      await expect
+        .poll(() => element.querySelector('.vl-msg-text')?.textContent)
+        .toBe('ModeratorÑandú (nandu): Kappa');
+      expect(element.querySelector('img')).toBeNull();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
+      await longPress(element.querySelector(selector)!);
+      vi.useRealTimers();
+      expect(document.querySelector('[role="tooltip"]')?.textContent).toBe(bubble);
+    },
+  );
 
   it('a long press on an emote shows its bubble and copies nothing', async () => {
     const notices = new NoticeQueue();

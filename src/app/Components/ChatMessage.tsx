@@ -76,36 +76,35 @@ export function nameText(user: User): string {
  */
 export function ChatMessage(props: ChatMessageProps) {
   const shared = useChatRowsContext();
-  return shared ? (
-    <ChatMessageRow {...props} shared={shared} />
-  ) : (
-    <StandaloneChatMessage {...props} />
-  );
+  const environment = useChatMessageEnvironment();
+  // A list's row is this component's own element: a list draws many rows, each a fibre less.
+  return shared ? chatMessageRow(props, shared, environment) : <StandaloneChatMessage {...props} />;
 }
 
 function StandaloneChatMessage(props: ChatMessageProps) {
   const shared = useChatRowsShared();
+  const environment = useChatMessageEnvironment();
   const tips = useChatTips();
   const copy = useRowCopyGestures(props.inputKey);
   const handlers = useMemo(() => joinHandlers(tips.handlers, copy), [tips.handlers, copy]);
   return (
     <div className="vl-msg-alone" {...handlers}>
-      <ChatMessageRow {...props} shared={shared} />
+      {chatMessageRow(props, shared, environment)}
       {tips.bubble}
     </div>
   );
 }
 
-function ChatMessageRow({
-  message,
-  prefixText,
-  backgroundColor,
-  overVideo = false,
-  inputKey,
-  shared,
-}: ChatMessageProps & { shared: ChatRowsShared }) {
+/**
+ * The row's element, called instead of drawn as a component of its own: a list that reads what its
+ * rows share (`useChatRowsContext`) and the environment calls it from its own row component.
+ */
+export function chatMessageRow(
+  { message, prefixText, backgroundColor, overVideo = false, inputKey }: ChatMessageProps,
+  shared: ChatRowsShared,
+  environment: ChatMessageEnvironment,
+) {
   const { settings: loaded, theme, prerelease } = shared;
-  const environment = useChatMessageEnvironment();
   const user = message.user;
   const copied: RowCopy = { body: message.body, inputKey };
 
@@ -160,7 +159,7 @@ function ChatMessageRow({
         {user ? (
           <>
             {badges}
-            <SenderName message={message} user={user} environment={environment} />
+            {senderName(message, user, environment)}
           </>
         ) : null}
         {pieces}
@@ -196,15 +195,8 @@ export function rowPictures(message: Message, shared: ChatRowsShared): string[] 
   return pictures;
 }
 
-function SenderName({
-  message,
-  user,
-  environment,
-}: {
-  message: Message;
-  user: User;
-  environment: ChatMessageEnvironment;
-}) {
+/** The sender's name, a button to their messages where the screen can search (called). */
+function senderName(message: Message, user: User, environment: ChatMessageEnvironment) {
   const text = nameText(user);
   const after = message.action ? ' ' : ': ';
   const { openSearch } = environment;

@@ -10,23 +10,11 @@ function boxColor(badge: Badge): string | undefined {
     : cssColor(parseOpaqueColor(badge.color, fallbackColor));
 }
 
-/** Called, not drawn as a component of its own: a row has many pictures, one fibre less each. */
-function pictureOf(src: string, height: number, title: string, reduced?: boolean) {
+/** The class of a badge's picture: vector badges are marked. */
+function pictureClass(src: string): string {
   // Vector badges (".svg") are drawn by the browser's own SVG renderer through <img>, which runs
   // no script of the file; other pictures come through the image cache.
-  const className = src.endsWith('.svg') ? 'vl-badge-img vl-badge-vector' : 'vl-badge-img';
-  return reduced === undefined ? (
-    <NetworkImageW eager src={src} height={height} alt={title} className={className} />
-  ) : (
-    <NetworkImage
-      eager
-      src={src}
-      height={height}
-      alt={title}
-      className={className}
-      reduced={reduced}
-    />
-  );
+  return src.endsWith('.svg') ? 'vl-badge-img vl-badge-vector' : 'vl-badge-img';
 }
 
 /** The picture a badge is drawn with (none for a badge without pictures). */
@@ -50,7 +38,7 @@ export function BadgeBubble({ badge }: { badge: Badge }) {
           className="vl-badge-box"
           style={{ background, borderRadius: background === undefined ? 0 : 12 }}
         >
-          {pictureOf(src, 96, '')}
+          <NetworkImageW eager src={src} height={96} alt="" className={pictureClass(src)} />
         </span>
       )}
       {title ? <span>{title}</span> : null}
@@ -60,22 +48,39 @@ export function BadgeBubble({ badge }: { badge: Badge }) {
 }
 
 /**
- * One badge in the row: an 18 px picture on its colour box. Its bubble comes from the list's one
- * bubble (see ChatMessageTips): the badge is marked with its index in the row's tips. Called by
- * the row, not drawn as a component of its own (`key` is the element's key among the row's).
+ * One badge in the row: an 18 px picture on its colour box, drawn as the picture alone (its own
+ * background and corners are the box; a row has many badges, and each element less is less for the
+ * browser to build, style and lay out). Its bubble comes from the list's one bubble (see
+ * ChatMessageTips): the badge is marked with its index in the row's tips. A picture that failed
+ * shows its title in the box instead. Called by the row, not drawn as a component of its own (`key`
+ * is the element's key among the row's).
  */
 export function chatBadge(badge: Badge, tip: number, reduced: boolean, key: number) {
   const src = badgePicture(badge);
   if (src === undefined) return null;
   const background = boxColor(badge);
+  const borderRadius = background === undefined ? 0 : 2;
+  const title = badge.title ?? '';
+  const marks = { 'data-vl-own-press': '', 'data-vl-tip': tip };
+  const className = pictureClass(src);
   return (
-    <span key={key} className="vl-tooltip-target vl-badge" data-vl-own-press="" data-vl-tip={tip}>
-      <span
-        className="vl-badge-box"
-        style={{ background, borderRadius: background === undefined ? 0 : 2 }}
-      >
-        {pictureOf(src, 18, badge.title ?? '', reduced)}
-      </span>
-    </span>
+    <NetworkImage
+      key={key}
+      eager
+      src={src}
+      height={18}
+      alt={title}
+      className={`vl-badge ${className}`}
+      style={{ background, borderRadius }}
+      marks={marks}
+      reduced={reduced}
+      whenFailed={() => (
+        <span className="vl-tooltip-target vl-badge" {...marks}>
+          <span className="vl-badge-box" style={{ background, borderRadius }}>
+            {title ? <span className={`vl-image-failed ${className}`}>{title}</span> : null}
+          </span>
+        </span>
+      )}
+    />
   );
 }

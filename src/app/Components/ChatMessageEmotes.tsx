@@ -24,10 +24,22 @@ export function inlinePicture(emote: Emote, stacked: boolean): InlinePicture | u
   return emote.source === 'Emoji' ? { src: last, scale, height: 24 } : { src: last, scale };
 }
 
-/** Called, not drawn as a component of its own: a row has many pictures, each a fibre less. */
-function emotePicture(emote: Emote, stacked: boolean, reduced: boolean, key?: number) {
+/**
+ * Called, not drawn as a component of its own: a row has many pictures, each a fibre less. With
+ * `tip` the picture is the emote's element in the row itself, marked for its bubble (and a picture
+ * that failed shows its name in an element of its own marked so).
+ */
+function emotePicture(
+  emote: Emote,
+  stacked: boolean,
+  reduced: boolean,
+  key?: number,
+  tip?: number,
+) {
   const picture = inlinePicture(emote, stacked);
   if (!picture) return null;
+  const name = emote.name ?? '';
+  const marks = tip === undefined ? undefined : { 'data-vl-own-press': '', 'data-vl-tip': tip };
   return (
     <NetworkImage
       key={key}
@@ -36,10 +48,19 @@ function emotePicture(emote: Emote, stacked: boolean, reduced: boolean, key?: nu
       scale={picture.scale}
       height={picture.height}
       placeholderHeight={expectedEmoteHeight}
-      alt={emote.name ?? ''}
+      alt={name}
       still
-      className="vl-emote-img"
+      className={marks ? 'vl-emote vl-emote-img' : 'vl-emote-img'}
       reduced={reduced}
+      marks={marks}
+      whenFailed={
+        marks &&
+        (() => (
+          <span className="vl-tooltip-target vl-emote" {...marks}>
+            {name ? <span className="vl-image-failed vl-emote-img">{name}</span> : null}
+          </span>
+        ))
+      }
     />
   );
 }
@@ -91,16 +112,12 @@ export function EmoteStackBubble({ emotes }: { emotes: readonly Emote[] }) {
 }
 
 /**
- * One emote picture in the row. Its bubble comes from the list's one bubble (see
- * ChatMessageTips): the emote is marked with its index in the row's tips. Called by the row, not
- * drawn as a component of its own (`key` is the element's key among the row's pieces).
+ * One emote picture in the row: the picture alone, marked for its bubble from the list's one
+ * bubble (see ChatMessageTips) with its index in the row's tips. Called by the row, not drawn as
+ * a component of its own (`key` is the element's key among the row's pieces).
  */
 export function chatEmote(emote: Emote, tip: number, reduced: boolean, key: number) {
-  return (
-    <span key={key} className="vl-tooltip-target vl-emote" data-vl-own-press="" data-vl-tip={tip}>
-      {emotePicture(emote, false, reduced)}
-    </span>
-  );
+  return emotePicture(emote, false, reduced, key, tip);
 }
 
 /** A base emote with the zero-width emotes laid over it, centred, with one bubble for all. */
@@ -112,10 +129,8 @@ export function chatEmoteStack(
 ) {
   if (emotes.length === 0) return null;
   return (
-    <span key={key} className="vl-tooltip-target vl-emote" data-vl-own-press="" data-vl-tip={tip}>
-      <span className="vl-emote-pile">
-        {emotes.map((emote, i) => emotePicture(emote, true, reduced, i))}
-      </span>
+    <span key={key} className="vl-emote vl-emote-pile" data-vl-own-press="" data-vl-tip={tip}>
+      {emotes.map((emote, i) => emotePicture(emote, true, reduced, i))}
     </span>
   );
 }

@@ -59,13 +59,22 @@ async function rows(): Promise<Message[]> {
     if (badge) message.badges = [badge];
     return message;
   };
+  const bob = made('bob', new Emote({ name: 'PogU', source: '7TV', mipmap: [pog] }));
+  // A stack of two pictures with one bubble, after the text.
+  bob.tokens = bob.tokens.concat({
+    type: MessageTokenType.EmoteStack,
+    data: [
+      new Emote({ name: 'Base', source: '7TV', mipmap: [pog] }),
+      new Emote({ name: 'SoSnowy', source: '7TV', mipmap: [kappa], zeroWidth: true }),
+    ],
+  });
   return [
     made(
       'alice',
       new Emote({ name: 'Kappa', source: 'Twitch', mipmap: ['a', kappa] }),
       new Badge({ title: 'Moderator', mipmap: [badgePicture] }),
     ),
-    made('bob', new Emote({ name: 'PogU', source: '7TV', mipmap: [pog] })),
+    bob,
   ];
 }
 
@@ -146,18 +155,70 @@ describe('one bubble for all the rows of a list', () => {
       await draw(await rows());
       const kappa = target('.vl-emote', 0);
       const pog = target('.vl-emote', 1);
+      const [base, snowy] = target('.vl-emote-pile', 1).querySelectorAll('img');
       const id = ++ids;
-      await act(async () => pointer('pointerover', kappa.querySelector('img')!, 'mouse', id));
-      expect(shownText()).toEqual(['KappaTwitch']);
-      // Within the same picture nothing changes.
-      await act(async () => pointer('pointerout', kappa.querySelector('img')!, 'mouse', id, kappa));
+      await act(async () => pointer('pointerover', kappa, 'mouse', id));
       expect(shownText()).toEqual(['KappaTwitch']);
       await act(async () => {
         pointer('pointerout', kappa, 'mouse', id, pog);
         pointer('pointerover', pog, 'mouse', id, kappa);
       });
       expect(shownText()).toEqual(['PogU7TV']);
-      await act(async () => pointer('pointerout', pog, 'mouse', id, harness.host));
+      await act(async () => {
+        pointer('pointerout', pog, 'mouse', id, base!);
+        pointer('pointerover', base!, 'mouse', id, pog);
+      });
+      expect(shownText()).toEqual(['Base7TVBaseSoSnowy']);
+      // Within the same stack nothing changes.
+      await act(async () => {
+        pointer('pointerout', base!, 'mouse', id, snowy!);
+        pointer('pointerover', snowy!, 'mouse', id, base!);
+      });
+      expect(bubbles().map((bubble) => bubble.textContent)).toEqual(['Base7TVBaseSoSnowy']);
+      expect(shownText()).toEqual(['Base7TVBaseSoSnowy']);
+      await act(async () => pointer('pointerout', snowy!, 'mouse', id, harness.host));
+      await expect.poll(bubbles).toHaveLength(0);
+    },
+  );
+
+  it.runIf(hasFinePointer())(
+    'a picture the rows bring under a resting mouse shows its bubble once it stays there',
+    async () => {
+      await draw(await rows());
+      const kappa = target('.vl-emote', 0);
+      const pog = target('.vl-emote', 1);
+      let moved: PointerEvent | undefined;
+      const seen = (event: PointerEvent) => (moved = event);
+      document.addEventListener('pointermove', seen, true);
+      await userEvent.hover(kappa);
+      document.removeEventListener('pointermove', seen, true);
+      await expect.poll(shownText).toEqual(['KappaTwitch']);
+      // What the browser tells when rows move under the mouse: the same point, other pictures.
+      const at = { clientX: moved!.clientX, clientY: moved!.clientY };
+      const boundary = (type: string, element: Element, relatedTarget: Element) =>
+        element.dispatchEvent(
+          new PointerEvent(type, {
+            bubbles: true,
+            pointerId: moved!.pointerId,
+            pointerType: 'mouse',
+            isPrimary: true,
+            relatedTarget,
+            ...at,
+          }),
+        );
+      await act(async () => boundary('pointerout', kappa, harness.host));
+      await expect.poll(bubbles).toHaveLength(0);
+
+      // A picture passing by shows nothing.
+      await act(async () => {
+        boundary('pointerover', pog, harness.host);
+        boundary('pointerout', pog, harness.host);
+      });
+      // One that stays (the mouse really is over it) shows its bubble after a moment, not at once.
+      await act(async () => boundary('pointerover', kappa, harness.host));
+      expect(bubbles()).toHaveLength(0);
+      await expect.poll(shownText).toEqual(['KappaTwitch']);
+      await parkMouse();
       await expect.poll(bubbles).toHaveLength(0);
     },
   );

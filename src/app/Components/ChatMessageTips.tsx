@@ -5,16 +5,18 @@
  * its pictures (`data-vl-tip`, an index into the row's list of tips) and the list they sit in
  * listens once, by event delegation, and shows one bubble at a time with the same rules as
  * `WidgetTooltip`: while a mouse hovers the picture, or after a long press on it (it stays 15 s
- * after the lift; any new press removes it), Escape hides it.
+ * after the lift; any new press removes it), Escape hides it. A picture that the rows bring under
+ * a resting mouse (a scroll, new rows) shows its bubble once it stays there a moment.
  */
 import {
-  useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { createPortal } from 'react-dom';
 import type { Badge } from '../../chat/Twitch/Badge.ts';
@@ -23,7 +25,7 @@ import { BadgeBubble } from './ChatMessageBadges.tsx';
 import { EmoteBubble, EmoteStackBubble } from './ChatMessageEmotes.tsx';
 import { longPressMs, pressSlop } from './UI/gestures.ts';
 import { hasFinePointer } from './UI/platform.ts';
-import { stopTimer, useBubbleLife } from './UI/bubbleLife.ts';
+import { stopTimer, useBubbleLife, type BubbleLife } from './UI/bubbleLife.ts';
 import { TooltipBubble, vibrateForTooltip } from './UI/WidgetTooltip.tsx';
 
 /** What a marked picture's bubble is about. */
@@ -84,61 +86,104 @@ interface Press {
 }
 
 /**
+ * A picture that came under a mouse at rest (the list scrolled under it, or rows came) shows its
+ * bubble once it stayed there this long: a wheel's scroll passes many pictures under the mouse,
+ * and a bubble for each, made and faded away within a few frames, is work for nothing.
+ */
+export const restingMouseMs = 200;
+
+/** A picture that left the page (its row scrolled away) takes its bubble with it. */
+const stillThere = (open: Open) => open.target.isConnected;
+
+/**
  * One bubble for every marked picture inside the element that gets `handlers`; `bubble` goes
- * anywhere in that element's React tree (it is drawn in the overlay layer).
+ * anywhere in that element's React tree (it is drawn in the overlay layer). The bubble's state is
+ * its own component's: a picture passing under a resting mouse while the list scrolls shows and
+ * hides a bubble, which draws that component again, not the list and the view around it.
  */
 export function useChatTips(): { handlers: ChatTipHandlers; bubble: ReactNode } {
-  // A picture that left the page (its row scrolled away) takes its bubble with it.
-  const life = useBubbleLife<Open>({ stillThere: (open) => open.target.isConnected });
-  const { bubble: open, shown, present, keep, hideGently, byLongPress } = life;
+  // The bubble's life, as its component last published it.
+  const host = useRef<BubbleLife<Open> | null>(null);
   const press = useRef<Press | undefined>(undefined);
   // A long press by touch is followed by the browser's own context menu; that one is swallowed.
   const suppressMenu = useRef(false);
+  // Where the mouse last moved over the rows, and the picture that came under it at rest.
+  const mouse = useRef<{ x: number; y: number } | undefined>(undefined);
+  const resting = useRef<{ target: HTMLElement; timer: ReturnType<typeof setTimeout> } | undefined>(
+    undefined,
+  );
 
-  const endPress = () => {
-    if (press.current?.timer !== undefined) clearTimeout(press.current.timer);
-    press.current = undefined;
-  };
+  // Gone from the screen: no press or rest pending.
+  useEffect(
+    () => () => {
+      if (press.current?.timer !== undefined) clearTimeout(press.current.timer);
+      press.current = undefined;
+      if (resting.current) clearTimeout(resting.current.timer);
+      resting.current = undefined;
+    },
+    [],
+  );
 
-  /** Shows the target's bubble now; true when a new bubble had to be made. */
-  const show = useCallback(
-    (target: HTMLElement): boolean => {
+  const handlers = useMemo<ChatTipHandlers>(() => {
+    const endPress = () => {
+      if (press.current?.timer !== undefined) clearTimeout(press.current.timer);
+      press.current = undefined;
+    };
+
+    /** Shows the target's bubble now; true when a new bubble had to be made. */
+    const show = (target: HTMLElement): boolean => {
+      const life = host.current;
+      if (!life) return false;
       stopTimer(life.hideTimer);
       stopTimer(life.removeTimer);
       if (life.current.current?.target === target) {
-        keep();
+        life.keep();
         return false;
       }
       const tip = tipOf(target);
       if (!tip) return false;
       const rect = target.getBoundingClientRect();
-      present({
+      life.present({
         target,
         tip,
         point: { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 },
       });
       return true;
-    },
-    [life.current, life.hideTimer, life.removeTimer, keep, present],
-  );
+    };
 
-  // Gone from the screen: no press pending.
-  useEffect(() => () => endPress(), []);
+    const endRest = () => {
+      if (resting.current) clearTimeout(resting.current.timer);
+      resting.current = undefined;
+    };
 
-  const handlers = useMemo<ChatTipHandlers>(
-    () => ({
+    return {
       onPointerOver(event) {
         if (event.pointerType !== 'mouse' || !hasFinePointer()) return;
         const target = tipTargetOf(event.target);
         if (!target || target.contains(event.relatedTarget as Node | null)) return;
+        endRest();
+        // A mouse that moves onto a picture is told of it before its move reaches the rows: the
+        // same point as the last move means the picture moved, not the mouse.
+        const at = mouse.current;
+        if (at?.x === event.clientX && at.y === event.clientY) {
+          resting.current = {
+            target,
+            timer: setTimeout(() => {
+              resting.current = undefined;
+              if (target.isConnected && target.matches(':hover')) show(target);
+            }, restingMouseMs),
+          };
+          return;
+        }
         show(target);
       },
       onPointerOut(event) {
         if (event.pointerType !== 'mouse') return;
         const target = tipTargetOf(event.target);
         if (!target || target.contains(event.relatedTarget as Node | null)) return;
+        if (resting.current?.target === target) endRest();
         if (press.current?.pointerId === event.pointerId) endPress();
-        if (hasFinePointer()) hideGently();
+        if (hasFinePointer()) host.current?.hideGently();
       },
       onPointerDown(event) {
         endPress();
@@ -155,14 +200,16 @@ export function useChatTips(): { handlers: ChatTipHandlers; bubble: ReactNode } 
         };
         current.timer = setTimeout(() => {
           current.timer = undefined;
-          if (press.current !== current || !target.isConnected) return;
-          byLongPress.current = true;
+          const life = host.current;
+          if (press.current !== current || !target.isConnected || !life) return;
+          life.byLongPress.current = true;
           suppressMenu.current = current.pointerType !== 'mouse';
           if (show(target)) vibrateForTooltip();
         }, longPressMs);
         press.current = current;
       },
       onPointerMove(event) {
+        if (event.pointerType === 'mouse') mouse.current = { x: event.clientX, y: event.clientY };
         const current = press.current;
         if (!current || current.pointerId !== event.pointerId) return;
         if (Math.hypot(event.clientX - current.x, event.clientY - current.y) > pressSlop)
@@ -182,11 +229,27 @@ export function useChatTips(): { handlers: ChatTipHandlers; bubble: ReactNode } 
           event.preventDefault();
         }
       },
-    }),
-    [show, hideGently],
-  );
+    };
+  }, []);
 
-  const bubble = open
+  const bubble = useMemo(() => <ChatTipBubble host={host} />, []);
+  return { handlers, bubble };
+}
+
+/** The one bubble: its life and its drawing, published to the handlers through `host`. */
+function ChatTipBubble({ host }: { host: RefObject<BubbleLife<Open> | null> }) {
+  const life = useBubbleLife<Open>({ stillThere });
+  useLayoutEffect(() => {
+    host.current = life;
+  });
+  useLayoutEffect(
+    () => () => {
+      host.current = null;
+    },
+    [host],
+  );
+  const { bubble: open, shown } = life;
+  return open
     ? createPortal(
         <TooltipBubble
           // A bubble for another picture is a new bubble: placed and faded in anew.
@@ -198,7 +261,6 @@ export function useChatTips(): { handlers: ChatTipHandlers; bubble: ReactNode } 
         document.body,
       )
     : null;
-  return { handlers, bubble };
 }
 
 const tipKeys = new WeakMap<Open, number>();

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type CSSProperties, type SyntheticEvent } from 'react';
+import { useRef, useState, type CSSProperties, type ReactNode, type SyntheticEvent } from 'react';
 import { useReducedMotion } from './platform.ts';
 import './NetworkImageW.css';
 
@@ -35,6 +35,13 @@ export interface NetworkImageWProps {
   eager?: boolean;
   className?: string;
   style?: CSSProperties;
+  /**
+   * Data attributes for the element drawn, whichever it is (the picture, its still frame or its
+   * words): a chat row marks its pictures this way instead of wrapping each in an element.
+   */
+  marks?: Readonly<Record<`data-${string}`, string | number>>;
+  /** What is drawn instead of the words in their own element when the picture failed. */
+  whenFailed?: () => ReactNode;
 }
 
 /** Pictures kept loaded after their last element went away (a chat shows the same ones again). */
@@ -87,6 +94,13 @@ function noteFailure(src: string): void {
 interface Size {
   width: number;
   height: number;
+}
+
+/** What a picture's element learnt about its picture (see `NetworkImage`). */
+interface OwnImage {
+  loaded?: { src: string; size: Size };
+  frame?: { src: string; canvas: HTMLCanvasElement };
+  failed?: string;
 }
 
 /**
@@ -167,34 +181,36 @@ export function NetworkImage({
   eager = false,
   className,
   style,
+  marks,
+  whenFailed,
   reduced,
 }: NetworkImageWProps & { reduced: boolean }) {
-  // The picture's own size, once it arrived. Kept out of the state: a chat screen loads hundreds
-  // of pictures a second, and each would draw its row again for a size the load handler can put
-  // on the element itself. Only a still frame (less motion) needs a render of its own.
-  const loaded = useRef<{ src: string; size: Size } | undefined>(undefined);
-  const [, setStillSize] = useState<{ src: string; size: Size } | undefined>(undefined);
-  const [failed, setFailed] = useState<string | undefined>(undefined);
-  // The first frame, copied when the picture arrived (a cross-origin picture may be drawn, only
-  // not read back, which is all this needs).
-  const frame = useRef<{ src: string; canvas: HTMLCanvasElement } | undefined>(undefined);
+  // What this element learnt (kept out of the state: a chat screen loads hundreds of pictures a
+  // second, and each would draw its row again for a size the load handler can put on the element
+  // itself): the picture's own size once it arrived, its first frame (copied when it arrived, for
+  // less motion; a cross-origin picture may be drawn, only not read back, which is all this
+  // needs), and the address that failed. Only a still frame and a failure need a render of their
+  // own. One ref and one state for all: a chat row has many pictures, each hook is work.
+  const own = useRef<OwnImage | null>(null);
+  const mine = (own.current ??= {});
+  const [, redraw] = useState(0);
 
   // The address is given to the element once it is in the page (React would give it twice: as
   // an attribute and again as a property, and each starts the picture's loading over).
-  const setSource = useCallback(
-    (image: HTMLImageElement | null) => {
-      if (image && image.getAttribute('src') !== src) image.src = src;
-    },
-    [src],
-  );
+  const setSource = (image: HTMLImageElement | null) => {
+    if (image && image.getAttribute('src') !== src) image.src = src;
+  };
 
-  if (failed === src || failedRecently(src)) {
+  if (mine.failed === src || failedRecently(src)) {
+    if (whenFailed) return whenFailed();
     return alt ? (
-      <span className={className ? `vl-image-failed ${className}` : 'vl-image-failed'}>{alt}</span>
+      <span className={className ? `vl-image-failed ${className}` : 'vl-image-failed'} {...marks}>
+        {alt}
+      </span>
     ) : null;
   }
 
-  const size = loaded.current;
+  const size = mine.loaded;
   const known = size?.src === src ? size.size : knownSizes.get(src);
   const css: CSSProperties = { ...style };
   if (fit) css.objectFit = fit;
@@ -216,15 +232,15 @@ export function NetworkImage({
     const image = event.currentTarget;
     keepLoaded(src);
     const arrived = { src, size: { width: image.naturalWidth, height: image.naturalHeight } };
-    loaded.current = arrived;
+    mine.loaded = arrived;
     if (arrived.size.width > 0 && arrived.size.height > 0) noteSize(src, arrived.size);
     if (still && reduced && image.naturalWidth > 0) {
       const canvas = document.createElement('canvas');
       canvas.width = image.naturalWidth;
       canvas.height = image.naturalHeight;
       canvas.getContext('2d')?.drawImage(image, 0, 0);
-      frame.current = { src, canvas };
-      setStillSize(arrived);
+      mine.frame = { src, canvas };
+      redraw((n) => n + 1);
       return;
     }
     // What the next render would write, written now (already there for a picture seen before).
@@ -238,7 +254,7 @@ export function NetworkImage({
     }
   };
 
-  const stillFrame = frame.current;
+  const stillFrame = mine.frame;
   if (still && reduced && stillFrame?.src === src && size?.src === src) {
     if (height !== undefined) css.width = (size.size.width * height) / size.size.height;
     return (
@@ -250,6 +266,7 @@ export function NetworkImage({
         height={stillFrame.canvas.height}
         className={className ? `vl-image ${className}` : 'vl-image'}
         style={css}
+        {...marks}
         ref={(canvas) => {
           canvas?.getContext('2d')?.drawImage(stillFrame.canvas, 0, 0);
         }}
@@ -268,10 +285,12 @@ export function NetworkImage({
       draggable={false}
       className={className ? `vl-image ${className}` : 'vl-image'}
       style={css}
+      {...marks}
       onLoad={onLoad}
       onError={() => {
         noteFailure(src);
-        setFailed(src);
+        mine.failed = src;
+        redraw((n) => n + 1);
       }}
     />
   );
