@@ -75,9 +75,16 @@ export function nameText(user: User): string {
  * and brings its own bubble and gestures.
  */
 export function ChatMessage(props: ChatMessageProps) {
+  return useChatMessage(props);
+}
+
+/**
+ * `ChatMessage`'s element, for a list's own row component to call at its top: a list's row is then
+ * that component's own element (a list draws many rows, each a fibre less).
+ */
+export function useChatMessage(props: ChatMessageProps) {
   const shared = useChatRowsContext();
   const environment = useChatMessageEnvironment();
-  // A list's row is this component's own element: a list draws many rows, each a fibre less.
   return shared ? chatMessageRow(props, shared, environment) : <StandaloneChatMessage {...props} />;
 }
 
@@ -95,11 +102,8 @@ function StandaloneChatMessage(props: ChatMessageProps) {
   );
 }
 
-/**
- * The row's element, called instead of drawn as a component of its own: a list that reads what its
- * rows share (`useChatRowsContext`) and the environment calls it from its own row component.
- */
-export function chatMessageRow(
+/** The row's element inside a list, called instead of drawn as a component of its own. */
+function chatMessageRow(
   { message, prefixText, backgroundColor, overVideo = false, inputKey }: ChatMessageProps,
   shared: ChatRowsShared,
   environment: ChatMessageEnvironment,

@@ -31,18 +31,8 @@ import type { Channel } from '../../../chat/Twitch/Channel.ts';
 import type { Client, Listener } from '../../../chat/Twitch/Client.ts';
 import { BlockedUsersCubit } from '../../BlockedUsers/BlockedUsersCubit.ts';
 import { ChatInputBox, type ChatInputBoxState } from '../../Components/ChatInputBox.tsx';
-import {
-  ChatMessage,
-  chatMessageRow,
-  joinHandlers,
-  useRowCopyGestures,
-} from '../../Components/ChatMessage.tsx';
-import { useChatMessageEnvironment } from '../../Components/ChatMessageContext.ts';
-import {
-  ChatRowsContext,
-  useChatRowsContext,
-  useChatRowsShared,
-} from '../../Components/ChatMessageShared.ts';
+import { joinHandlers, useChatMessage, useRowCopyGestures } from '../../Components/ChatMessage.tsx';
+import { ChatRowsContext, useChatRowsShared } from '../../Components/ChatMessageShared.ts';
 import { useChatTips } from '../../Components/ChatMessageTips.tsx';
 import { Icon } from '../../Components/UI/Icon.tsx';
 import { currentPlatform } from '../../Components/UI/platform.ts';
@@ -139,14 +129,17 @@ interface RowProps {
 const Row = memo(
   function Row({ row, fill, overVideo, inputKey }: RowProps) {
     // Inside the list's own element for the row (`vl-chat-row`, see `rowClassName` below). The
-    // message's row is called here with what the list shares: one component less per row.
-    const shared = useChatRowsContext();
-    const environment = useChatMessageEnvironment();
-    const props = { message: row.message, backgroundColor: fill, overVideo, inputKey };
+    // message's row is this component's own element (`useChatMessage`): one component less a row.
+    const message = useChatMessage({
+      message: row.message,
+      backgroundColor: fill,
+      overVideo,
+      inputKey,
+    });
     return (
       <>
         {row.line ? <div className="vl-chat-line" aria-hidden="true" /> : null}
-        {shared ? chatMessageRow(props, shared, environment) : <ChatMessage {...props} />}
+        {message}
       </>
     );
   },
