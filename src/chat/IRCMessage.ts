@@ -159,6 +159,37 @@ export class IRCMessage {
     if (tagEnd > 0) scratchOwner = message;
     return message;
   }
+
+  /**
+   * A line whose places another thread found by the reading above (the history worker's,
+   * historyPositions.ts), made without scanning it again. `tags` holds, from `from`, each tag's
+   * key start and "=" place (`count` numbers); the caller has checked them against the line.
+   */
+  static fromParts(
+    raw: string,
+    tagEnd: number,
+    tags: ArrayLike<number>,
+    from: number,
+    count: number,
+    prefix: string,
+    command: string,
+    parameters: string[],
+  ): IRCMessage {
+    const charCodeAtOf = String.prototype.charCodeAt;
+    scratchOwner = undefined;
+    let n = 0;
+    for (let i = from; i < from + count; i += 2) {
+      const pos = tags[i]!;
+      const eq = tags[i + 1]!;
+      scratchBounds[n++] = pos;
+      scratchBounds[n++] = eq;
+      scratchBounds[n++] = keySignature(eq - pos, charCodeAtOf.call(raw, pos));
+    }
+    scratchCount = n;
+    const message = new IRCMessage(raw, tagEnd, prefix, command, parameters);
+    scratchOwner = message;
+    return message;
+  }
 }
 
 /** Thrown for lines that look like messages but break the tag grammar. */
