@@ -7,12 +7,7 @@
  * library's own functions, given as their text (they use nothing but the language's own), and
  * the tests hold the thread to the same answers as the reading in place.
  */
-import {
-  errorKind,
-  lineGuesses,
-  linePositions,
-  type HistoryReply,
-} from './historyAnswerText.ts';
+import { errorKind, lineGuesses, linePositions, type HistoryReply } from './historyAnswerText.ts';
 import { messagesOf } from './historyLines.ts';
 import { nodeModule } from '../nodeModule.ts';
 import type { HistoryPort, HistoryPortEvents } from './historyRequests.ts';

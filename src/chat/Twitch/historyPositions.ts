@@ -8,8 +8,6 @@ import { IRCMessage } from '../IRCMessage.ts';
 
 const AT = 0x40;
 const SPACE = 0x20;
-const SEMICOLON = 0x3b;
-const EQUALS = 0x3d;
 const COLON = 0x3a;
 
 /**
@@ -32,17 +30,8 @@ export function lineAtPositions(
   if (at + 2 + 2 * tagCount + 5 > positions.length) return undefined;
   if (charCodeAtOf.call(raw, 0) !== AT || charCodeAtOf.call(raw, tagEnd) !== SPACE)
     return undefined;
-  // Each key follows the "@" or a ";", and each "=" lies in its own tag.
-  let p = at + 2;
-  let previous = 0;
-  for (let t = 0; t < tagCount; t++, p += 2) {
-    const key = positions[p]!;
-    const eq = positions[p + 1]!;
-    if (key <= previous || eq < key || eq >= tagEnd) return undefined;
-    if (t === 0 ? key !== 1 : charCodeAtOf.call(raw, key - 1) !== SEMICOLON) return undefined;
-    if (charCodeAtOf.call(raw, eq) !== EQUALS) return undefined;
-    previous = eq;
-  }
+  // The tags' places are checked as `fromParts` takes them.
+  let p = at + 2 + 2 * tagCount;
   let prefix = '';
   let end = tagEnd;
   const prefixStart = positions[p]!;
