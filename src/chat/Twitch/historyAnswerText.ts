@@ -134,9 +134,8 @@ export function linePositions(lines: readonly (string | null)[]): Int32Array {
   const wide = /\s/;
   let c: number;
   const count = lines.length;
-  let out = new Int32Array(count + count * 48 + 64);
+  let out = new Int32Array(count + count * 64 + 64);
   let used = count;
-  const record: number[] = [];
   for (let i = 0; i < count; i++) {
     out[i] = -1;
     const line = lines[i];
@@ -144,8 +143,17 @@ export function linePositions(lines: readonly (string | null)[]): Int32Array {
     const length = line.length;
     const tagEnd = line.indexOf(' ', 1);
     if (tagEnd < 0) continue;
-    record.length = 0;
-    record.push(tagEnd, 0);
+    // Written in place, and kept only once the line has been read to its end: at most two
+    // numbers a character of the line and sixteen more.
+    if (used + 2 * length + 16 > out.length) {
+      const grown = new Int32Array(Math.max(out.length * 2, used + 2 * length + 16));
+      grown.set(out);
+      out = grown;
+    }
+    const at = used;
+    let w = at;
+    out[w++] = tagEnd;
+    out[w++] = 0;
     let pos = 1;
     let broken = false;
     for (;;) {
@@ -156,8 +164,9 @@ export function linePositions(lines: readonly (string | null)[]): Int32Array {
         broken = true;
         break;
       }
-      record.push(pos, eq);
-      record[1]!++;
+      out[w++] = pos;
+      out[w++] = eq;
+      out[at + 1]++;
       if (semi >= tagEnd) break;
       pos = semi + 1;
     }
@@ -182,7 +191,8 @@ export function linePositions(lines: readonly (string | null)[]): Int32Array {
     if (line.charCodeAt(start) === 0x3a /* : */) {
       const space = line.indexOf(' ', start + 1);
       if (space < 0 || space >= end) continue;
-      record.push(start + 1, space);
+      out[w++] = start + 1;
+      out[w++] = space;
       start = space + 1;
       while (
         start < end &&
@@ -199,11 +209,13 @@ export function linePositions(lines: readonly (string | null)[]): Int32Array {
       )
         end--;
     } else {
-      record.push(-1, -1);
+      out[w++] = -1;
+      out[w++] = -1;
     }
     const space = start < end ? line.indexOf(' ', start) : -1;
     if (space < 0 || space >= end) continue;
-    record.push(start, space);
+    out[w++] = start;
+    out[w++] = space;
     // The parameters, as the parser reads them.
     let from = space + 1;
     while (
@@ -240,18 +252,21 @@ export function linePositions(lines: readonly (string | null)[]): Int32Array {
         (c >= 0xa0 && wide.test(String.fromCharCode(c))))
     )
       middleStop--;
-    const countAt = record.length;
-    record.push(0, colon);
-    let at = middleStart;
+    const countAt = w;
+    out[w++] = 0;
+    out[w++] = colon;
+    let piece = middleStart;
     for (;;) {
-      const gap = line.indexOf(' ', at);
-      record[countAt]!++;
+      const gap = line.indexOf(' ', piece);
+      out[countAt]++;
       if (gap < 0 || gap >= middleStop) {
-        record.push(at, middleStop);
+        out[w++] = piece;
+        out[w++] = middleStop;
         break;
       }
-      record.push(at, gap);
-      at = gap + 1;
+      out[w++] = piece;
+      out[w++] = gap;
+      piece = gap + 1;
     }
     if (colon >= 0) {
       let trailStart = colon + 1;
@@ -270,16 +285,12 @@ export function linePositions(lines: readonly (string | null)[]): Int32Array {
           (c >= 0xa0 && wide.test(String.fromCharCode(c))))
       )
         trailEnd--;
-      record[countAt]!++;
-      record.push(trailStart, trailEnd);
+      out[countAt]++;
+      out[w++] = trailStart;
+      out[w++] = trailEnd;
     }
-    if (used + record.length > out.length) {
-      const grown = new Int32Array(Math.max(out.length * 2, used + record.length));
-      grown.set(out);
-      out = grown;
-    }
-    out[i] = used;
-    for (let k = 0; k < record.length; k++) out[used++] = record[k]!;
+    out[i] = at;
+    used = w;
   }
   return out.slice(0, used);
 }

@@ -63,6 +63,10 @@ describe('history lines read at the places the worker found', () => {
     ['a character that is no longer white space', '@a=1 :p PRIVMSG #c :\u180ex'],
     ['a tab after the prefix', '@a=1 :p\tPRIVMSG #c :x'],
     ['a repeated key', '@a=1;a=2 :p PRIVMSG #c :x'],
+    [
+      'thousands of tags and of spaces',
+      `@${'a=;'.repeat(3000)}b= :p PRIVMSG #c${' '.repeat(3000)}x :y`,
+    ],
   ])('reads %s as the parser does', (_what, line) => {
     expect(readAtPlaces([line])[0] ?? reading(() => IRCMessage.fromData(line))).toEqual(
       reading(() => IRCMessage.fromData(line)),
