@@ -120,6 +120,11 @@ beforeAll(async () => {
   client = new Client();
   [room] = await client.joinChannels(['#room']);
   client.close();
+  // The global catalogues the constructor began to load decide the messages' tokens: both loads
+  // below must see them the same, so they are loaded (twice: the constructor's load started
+  // first and ends before a second one of ours does) before anything is compared.
+  await client.updateEmotes();
+  await client.updateEmotes();
 });
 afterAll(async () => {
   client.close();
