@@ -159,6 +159,43 @@ export class IRCMessage {
     if (tagEnd > 0) scratchOwner = message;
     return message;
   }
+
+  /**
+   * A line whose places another thread found by the reading above (the history worker's,
+   * historyPositions.ts), made without scanning it again; none when a tag's place does not fit
+   * the line. `tags` holds, from `from`, each tag's key start and "=" place (`count` numbers):
+   * the first key must follow the line's "@", each other a ";", and each "=" lie in its own tag.
+   */
+  static fromParts(
+    raw: string,
+    tagEnd: number,
+    tags: ArrayLike<number>,
+    from: number,
+    count: number,
+    prefix: string,
+    command: string,
+    parameters: string[],
+  ): IRCMessage | undefined {
+    const charCodeAtOf = String.prototype.charCodeAt;
+    scratchOwner = undefined;
+    let n = 0;
+    let previous = 0;
+    for (let i = from; i < from + count; i += 2) {
+      const pos = tags[i]!;
+      const eq = tags[i + 1]!;
+      if (pos <= previous || eq < pos || eq >= tagEnd) return undefined;
+      if (n === 0 ? pos !== 1 : charCodeAtOf.call(raw, pos - 1) !== 0x3b /* ; */) return undefined;
+      if (charCodeAtOf.call(raw, eq) !== 0x3d /* = */) return undefined;
+      previous = eq;
+      scratchBounds[n++] = pos;
+      scratchBounds[n++] = eq;
+      scratchBounds[n++] = keySignature(eq - pos, charCodeAtOf.call(raw, pos));
+    }
+    scratchCount = n;
+    const message = new IRCMessage(raw, tagEnd, prefix, command, parameters);
+    scratchOwner = message;
+    return message;
+  }
 }
 
 /** Thrown for lines that look like messages but break the tag grammar. */

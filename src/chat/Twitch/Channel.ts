@@ -8,6 +8,7 @@ import type { Connection } from './Connection.ts';
 import { EmoteCatalogue } from './EmoteCatalogue.ts';
 import { updateChannelEmotes } from './emoteCatalogues.ts';
 import type { HistoryLines } from './historyLines.ts';
+import { lineAtPositions } from './historyPositions.ts';
 import { requestHistoryLines } from './historyRequests.ts';
 import {
   appendCapped,
@@ -315,7 +316,10 @@ export class Channel {
     if (typeof raw !== 'string') return undefined;
     let line: IRCMessage | null;
     try {
-      line = IRCMessage.fromData(raw);
+      const positions = lines.positions;
+      line =
+        (positions === undefined ? undefined : lineAtPositions(raw, positions, index)) ??
+        IRCMessage.fromData(raw);
     } catch {
       return undefined; // an unreadable line is skipped, as the parser's callers treat it
     }

@@ -21,8 +21,11 @@ export type HistoryRequest =
 export type HistoryReply =
   /** The answer was read; it has this many entries. */
   | { id: number; count: number }
-  /** The kept lines: each string entry, and none for any other entry; with their guesses. */
-  | ({ id: number; lines: (string | null)[] } & Partial<LineGuesses>)
+  /**
+   * The kept lines: each string entry, and none for any other entry; with their guesses, and
+   * where the parser's cuts fall in them (`linePositions`, its buffer transferred).
+   */
+  | ({ id: number; lines: (string | null)[]; positions?: Int32Array } & Partial<LineGuesses>)
   /** The request's or the body's error, by its kind. */
   | { id: number; error: string; kind: ErrorKind };
 
@@ -107,4 +110,187 @@ export function errorKind(error: unknown): ErrorKind {
   if (error instanceof SyntaxError) return 'SyntaxError';
   if (error instanceof TypeError) return 'TypeError';
   return 'Error';
+}
+
+/**
+ * Where the parser's cuts fall in each line, found in the worker by the very reading
+ * `IRCMessage.fromData` does, so that the main thread cuts its strings at known places instead of
+ * scanning for them (historyPositions.ts): the scan of the tag section alone was a sixth of the
+ * main thread's time of a join. One list for all the lines, handed over without a copy (its
+ * buffer is transferred). Entry `index` holds where line `index`'s record starts, or -1 for a line
+ * whose reading ends in anything but a message with parameters (not a string, no tag section, a
+ * tag without "=", nothing after the tags or the prefix): the main thread parses those itself, so
+ * their null or error is the parser's. A record is: the tag section's end (its space), the number
+ * of tags, each tag's key start and "=" place; the prefix's start (after its ":") and end, or -1
+ * and -1; the command's start and end; the number of parameters, the place of the ":" that
+ * starts the trailing one (-1: none), and each parameter's start and end.
+ *
+ * Uses nothing but the language's own, as the Node worker is given its text.
+ */
+export function linePositions(lines: readonly (string | null)[]): Int32Array {
+  // The white space the parser skips is what `trim` removes, which beyond Latin-1's is what "\s"
+  // matches. Written out at each use: a named inner function would not survive being given as
+  // text to the Node worker in every build.
+  const wide = /\s/;
+  let c: number;
+  const count = lines.length;
+  let out = new Int32Array(count + count * 64 + 64);
+  let used = count;
+  for (let i = 0; i < count; i++) {
+    out[i] = -1;
+    const line = lines[i];
+    if (typeof line !== 'string' || line.charCodeAt(0) !== 0x40 /* @ */) continue;
+    const length = line.length;
+    const tagEnd = line.indexOf(' ', 1);
+    if (tagEnd < 0) continue;
+    // Written in place, and kept only once the line has been read to its end: at most two
+    // numbers a character of the line and sixteen more.
+    if (used + 2 * length + 16 > out.length) {
+      const grown = new Int32Array(Math.max(out.length * 2, used + 2 * length + 16));
+      grown.set(out);
+      out = grown;
+    }
+    const at = used;
+    let w = at;
+    out[w++] = tagEnd;
+    out[w++] = 0;
+    let pos = 1;
+    let broken = false;
+    for (;;) {
+      let semi = line.indexOf(';', pos);
+      if (semi < 0 || semi > tagEnd) semi = tagEnd;
+      const eq = line.indexOf('=', pos);
+      if (eq < 0 || eq >= semi) {
+        broken = true;
+        break;
+      }
+      out[w++] = pos;
+      out[w++] = eq;
+      out[at + 1]++;
+      if (semi >= tagEnd) break;
+      pos = semi + 1;
+    }
+    if (broken) continue;
+    let start = tagEnd + 1;
+    let end = length;
+    while (
+      start < end &&
+      ((c = line.charCodeAt(start)) === 0x20 ||
+        (c >= 0x09 && c <= 0x0d) ||
+        (c >= 0xa0 && wide.test(String.fromCharCode(c))))
+    )
+      start++;
+    while (
+      end > start &&
+      ((c = line.charCodeAt(end - 1)) === 0x20 ||
+        (c >= 0x09 && c <= 0x0d) ||
+        (c >= 0xa0 && wide.test(String.fromCharCode(c))))
+    )
+      end--;
+    if (start >= end) continue;
+    if (line.charCodeAt(start) === 0x3a /* : */) {
+      const space = line.indexOf(' ', start + 1);
+      if (space < 0 || space >= end) continue;
+      out[w++] = start + 1;
+      out[w++] = space;
+      start = space + 1;
+      while (
+        start < end &&
+        ((c = line.charCodeAt(start)) === 0x20 ||
+          (c >= 0x09 && c <= 0x0d) ||
+          (c >= 0xa0 && wide.test(String.fromCharCode(c))))
+      )
+        start++;
+      while (
+        end > start &&
+        ((c = line.charCodeAt(end - 1)) === 0x20 ||
+          (c >= 0x09 && c <= 0x0d) ||
+          (c >= 0xa0 && wide.test(String.fromCharCode(c))))
+      )
+        end--;
+    } else {
+      out[w++] = -1;
+      out[w++] = -1;
+    }
+    const space = start < end ? line.indexOf(' ', start) : -1;
+    if (space < 0 || space >= end) continue;
+    out[w++] = start;
+    out[w++] = space;
+    // The parameters, as the parser reads them.
+    let from = space + 1;
+    while (
+      from < end &&
+      ((c = line.charCodeAt(from)) === 0x20 ||
+        (c >= 0x09 && c <= 0x0d) ||
+        (c >= 0xa0 && wide.test(String.fromCharCode(c))))
+    )
+      from++;
+    let to = end;
+    while (
+      to > from &&
+      ((c = line.charCodeAt(to - 1)) === 0x20 ||
+        (c >= 0x09 && c <= 0x0d) ||
+        (c >= 0xa0 && wide.test(String.fromCharCode(c))))
+    )
+      to--;
+    let colon = line.indexOf(':', from);
+    if (colon >= to) colon = -1;
+    const middleEnd = colon < 0 ? to : colon;
+    let middleStart = from;
+    while (
+      middleStart < middleEnd &&
+      ((c = line.charCodeAt(middleStart)) === 0x20 ||
+        (c >= 0x09 && c <= 0x0d) ||
+        (c >= 0xa0 && wide.test(String.fromCharCode(c))))
+    )
+      middleStart++;
+    let middleStop = middleEnd;
+    while (
+      middleStop > middleStart &&
+      ((c = line.charCodeAt(middleStop - 1)) === 0x20 ||
+        (c >= 0x09 && c <= 0x0d) ||
+        (c >= 0xa0 && wide.test(String.fromCharCode(c))))
+    )
+      middleStop--;
+    const countAt = w;
+    out[w++] = 0;
+    out[w++] = colon;
+    let piece = middleStart;
+    for (;;) {
+      const gap = line.indexOf(' ', piece);
+      out[countAt]++;
+      if (gap < 0 || gap >= middleStop) {
+        out[w++] = piece;
+        out[w++] = middleStop;
+        break;
+      }
+      out[w++] = piece;
+      out[w++] = gap;
+      piece = gap + 1;
+    }
+    if (colon >= 0) {
+      let trailStart = colon + 1;
+      while (
+        trailStart < to &&
+        ((c = line.charCodeAt(trailStart)) === 0x20 ||
+          (c >= 0x09 && c <= 0x0d) ||
+          (c >= 0xa0 && wide.test(String.fromCharCode(c))))
+      )
+        trailStart++;
+      let trailEnd = to;
+      while (
+        trailEnd > trailStart &&
+        ((c = line.charCodeAt(trailEnd - 1)) === 0x20 ||
+          (c >= 0x09 && c <= 0x0d) ||
+          (c >= 0xa0 && wide.test(String.fromCharCode(c))))
+      )
+        trailEnd--;
+      out[countAt]++;
+      out[w++] = trailStart;
+      out[w++] = trailEnd;
+    }
+    out[i] = at;
+    used = w;
+  }
+  return out.slice(0, used);
 }

@@ -38,6 +38,11 @@ export interface HistoryLines {
   guessedId?(index: number): string | null | undefined;
   /** True when every entry has a guessed id and no two guessed ids are the same. */
   readonly distinctIds?: boolean;
+  /**
+   * Where the worker read the lines: where the parser's cuts fall in each (historyAnswerText.ts
+   * `linePositions`), there once `prepare` is done.
+   */
+  readonly positions?: Int32Array | undefined;
 }
 
 const QUOTE = 0x22;

@@ -7,7 +7,7 @@
  * library's own functions, given as their text (they use nothing but the language's own), and
  * the tests hold the thread to the same answers as the reading in place.
  */
-import { errorKind, lineGuesses, type HistoryReply } from './historyAnswerText.ts';
+import { errorKind, lineGuesses, linePositions, type HistoryReply } from './historyAnswerText.ts';
 import { messagesOf } from './historyLines.ts';
 import { nodeModule } from '../nodeModule.ts';
 import type { HistoryPort, HistoryPortEvents } from './historyRequests.ts';
@@ -18,12 +18,13 @@ const kept = new Map();
 const messagesOf = ${messagesOf.toString()};
 const kindOf = ${errorKind.toString()};
 const lineGuesses = ${lineGuesses.toString()};
+const linePositions = ${linePositions.toString()};
 async function read(id, url) {
   try {
     const response = await fetch(url);
     const lines = messagesOf(JSON.parse(await response.text()));
     for (let i = 0; i < lines.length; i++) if (typeof lines[i] !== 'string') lines[i] = null;
-    kept.set(id, lines);
+    kept.set(id, { lines, positions: linePositions(lines) });
     parentPort.postMessage({ id, count: lines.length });
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
@@ -35,17 +36,20 @@ parentPort.on('message', (request) => {
     read(request.id, request.url);
     return;
   }
-  const lines = kept.get(request.id) || [];
+  const { lines, positions } = kept.get(request.id) || { lines: [], positions: new Int32Array(0) };
   kept.delete(request.id);
   const guesses = lineGuesses(lines);
-  parentPort.postMessage({ id: request.id, lines, texts: guesses.texts, ids: guesses.ids, distinct: guesses.distinct });
+  parentPort.postMessage(
+    { id: request.id, lines, positions, texts: guesses.texts, ids: guesses.ids, distinct: guesses.distinct },
+    [positions.buffer],
+  );
 });
 `;
 
 interface NodeWorker {
   on(event: 'message', listener: (reply: HistoryReply) => void): void;
   on(event: 'error' | 'exit', listener: () => void): void;
-  postMessage(value: unknown): void;
+  postMessage(value: unknown, transfer?: unknown[]): void;
   ref(): void;
   unref(): void;
 }

@@ -126,6 +126,7 @@ function ask(target: HistoryPort, request: HistoryRequest, url: string): Promise
 class WorkerLines implements HistoryLines {
   private list: (string | null)[] | undefined;
   private guesses: LineGuesses | undefined;
+  positions: Int32Array | undefined;
   private inPlace: HistoryLines | undefined;
 
   constructor(
@@ -148,6 +149,7 @@ class WorkerLines implements HistoryLines {
     if (taken instanceof Taken) {
       const reply = taken.reply;
       this.list = reply.lines;
+      this.positions = reply.positions;
       if (reply.texts !== undefined && reply.ids !== undefined) {
         this.guesses = { texts: reply.texts, ids: reply.ids, distinct: reply.distinct === true };
       }
@@ -188,7 +190,9 @@ function takeGuess(
 
 /** A take's reply, told apart from lines read in place after the worker failed. */
 class Taken {
-  constructor(readonly reply: { lines: (string | null)[] } & Partial<LineGuesses>) {}
+  constructor(
+    readonly reply: { lines: (string | null)[]; positions?: Int32Array } & Partial<LineGuesses>,
+  ) {}
 }
 
 /**

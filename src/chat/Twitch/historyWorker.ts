@@ -7,22 +7,23 @@ import {
   answerLines,
   errorKind,
   lineGuesses,
+  linePositions,
   type HistoryReply,
   type HistoryRequest,
 } from './historyAnswerText.ts';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<HistoryRequest>) => void) | null;
-  postMessage(message: HistoryReply): void;
+  postMessage(message: HistoryReply, transfer?: Transferable[]): void;
 }
 const scope = self as unknown as WorkerScope;
-const kept = new Map<number, (string | null)[]>();
+const kept = new Map<number, { lines: (string | null)[]; positions: Int32Array }>();
 
 async function read(id: number, url: string): Promise<void> {
   try {
     const response = await fetch(url);
     const lines = answerLines(await response.text());
-    kept.set(id, lines);
+    kept.set(id, { lines, positions: linePositions(lines) });
     scope.postMessage({ id, count: lines.length });
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
@@ -36,12 +37,12 @@ scope.onmessage = (event) => {
     void read(request.id, request.url);
     return;
   }
-  const lines = kept.get(request.id) ?? [];
+  const { lines, positions } = kept.get(request.id) ?? { lines: [], positions: new Int32Array(0) };
   kept.delete(request.id);
   if (request.guesses === false) {
-    scope.postMessage({ id: request.id, lines });
+    scope.postMessage({ id: request.id, lines, positions }, [positions.buffer]);
     return;
   }
   const { texts, ids, distinct } = lineGuesses(lines);
-  scope.postMessage({ id: request.id, lines, texts, ids, distinct });
+  scope.postMessage({ id: request.id, lines, positions, texts, ids, distinct }, [positions.buffer]);
 };
