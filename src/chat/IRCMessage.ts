@@ -29,6 +29,8 @@ export class IRCMessage {
   readonly command: string;
   /** Middle parameters, then the trailing parameter last. */
   parameters: string[];
+  /** Where the value `tagAt` found last ends in `raw`. */
+  tagStop: number;
 
   private constructor(
     raw: string,
@@ -44,6 +46,7 @@ export class IRCMessage {
     this.prefix = prefix;
     this.command = command;
     this.parameters = parameters;
+    this.tagStop = 0;
   }
 
   /** Tags of the leading tag section; values are kept escaped. A later duplicate key wins. */
@@ -88,6 +91,33 @@ export class IRCMessage {
       return raw.slice(eq + 1, stop);
     }
     return undefined;
+  }
+
+  /**
+   * Where `tag(key)`'s value stands in `raw`: its start, or -1 when the line has no such tag, with
+   * its end in `tagStop`. For readers that compare or read a value in place instead of cutting it
+   * out (a cut is a new string, and looking one up in a map hashes it). -2 once `tags` was built:
+   * the map is the caller's to change, so `tag` answers from it and this cannot.
+   */
+  tagAt(key: string): number {
+    const charCodeAtOf = String.prototype.charCodeAt;
+    if (this.tagMap !== undefined) return -2;
+    if (this.tagEnd === 0) return -1;
+    const bounds = this.bounds();
+    const count = bounds === scratchBounds ? scratchCount : bounds.length;
+    const raw = this.raw;
+    const length = key.length;
+    const signature = keySignature(length, charCodeAtOf.call(key, 0));
+    for (let i = count - 3; i >= 0; i -= 3) {
+      if (bounds[i + 2] !== signature) continue;
+      const from = bounds[i]!;
+      let k = 1;
+      while (k < length && charCodeAtOf.call(raw, from + k) === charCodeAtOf.call(key, k)) k++;
+      if (k < length) continue;
+      this.tagStop = i + 3 < count ? bounds[i + 3]! - 1 : this.tagEnd;
+      return from + length + 1;
+    }
+    return -1;
   }
 
   /**

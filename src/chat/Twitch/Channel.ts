@@ -15,6 +15,7 @@ import {
   detach,
   readDecimal,
   requireTag,
+  senderHash,
   trimToNewest,
 } from './lineReading.ts';
 import { JOINER_STAND_IN, Message, REPEAT_MARKER } from './Message.ts';
@@ -68,6 +69,9 @@ class HeldLine {
   ) {}
 }
 
+/** A room's table before its first chatter: one slot, never filled. */
+const emptySlots: (User | undefined)[] = [undefined];
+
 /** How a history line's sender is read: one options record for all of them. */
 const historySender = Object.freeze({ missingIdAsZero: true });
 
@@ -92,6 +96,8 @@ export class Channel {
   users = new Map<string, string[]>();
   private seen = new Set<string>();
   private knownUsers = new Map<string, User>();
+  /** Some of `knownUsers`' records, by `senderSlot`: see `knownSenderAt`. */
+  private senderSlots: (User | undefined)[] = emptySlots;
   private seenList: string[] | undefined;
   private currentState = ChannelState.Disconnected;
   /**
@@ -152,6 +158,30 @@ export class Channel {
   }
 
   /**
+   * The record `knownUser` would give for the login text[from, to) read with A–Z as a–z, where
+   * `hash` is `senderHash` of that login; none when the login is not in the small table beside
+   * the map, which may have let it go. The login is compared in place: a chat line's sender is
+   * found without cutting the login out of the line and hashing it as a new string (which costs
+   * more than the rest of the lookup). Only for logins of ASCII characters: others are
+   * lower-cased by other rules, and are never kept here.
+   */
+  knownSenderAt(text: string, from: number, to: number, hash: number): User | undefined {
+    const charCodeAtOf = String.prototype.charCodeAt;
+    const slots = this.senderSlots;
+    const user = slots[hash & (slots.length - 1)];
+    if (user === undefined) return undefined;
+    const login = user.login;
+    const length = to - from;
+    if (login.length !== length) return undefined;
+    for (let i = 0; i < length; i++) {
+      let code = charCodeAtOf.call(text, from + i);
+      if (code >= 0x41 && code <= 0x5a) code += 0x20;
+      if (code !== charCodeAtOf.call(login, i)) return undefined;
+    }
+    return user;
+  }
+
+  /**
    * The user record of a chatter as this room last saw them: a chatter who writes again with the
    * same name, id and colour shares one record across their messages.
    */
@@ -163,10 +193,34 @@ export class Channel {
       known.displayName === user.displayName &&
       known.color === user.color
     ) {
+      this.keepSender(known);
       return known;
     }
     this.knownUsers.set(user.login, user);
+    this.keepSender(user);
     return user;
+  }
+
+  /**
+   * Puts a record into the table `knownSenderAt` reads. One record per slot, the newest: the
+   * table is a cache of the map, at two to four slots per known user so that few of a busy
+   * room's chatters share a slot.
+   */
+  private keepSender(user: User): void {
+    const hash = senderHash(user.login, 0, user.login.length);
+    if (hash < 0) return;
+    let slots = this.senderSlots;
+    if (slots.length < this.knownUsers.size * 2) {
+      let size = 64;
+      while (size < this.knownUsers.size * 4) size *= 2;
+      slots = new Array<User | undefined>(size).fill(undefined);
+      this.senderSlots = slots;
+      for (const known of this.knownUsers.values()) {
+        const at = senderHash(known.login, 0, known.login.length);
+        if (at >= 0) slots[at & (size - 1)] = known;
+      }
+    }
+    slots[hash & (slots.length - 1)] = user;
   }
 
   /** Appends to the buffer; rooms keep the newest 1000, whisper conversations keep everything. */
