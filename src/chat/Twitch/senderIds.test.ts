@@ -45,23 +45,6 @@ describe('marking a sender’s buffered messages', () => {
     },
   );
 
-  // 996 shares 9's bucket in the ring's count of ids; the first timeout builds the ring while the
-  // 1s are buffered, and the appends after it push them out.
-  it.each([
-    ['a sender with messages', 9],
-    ['a sender whose bucket holds another sender', 996],
-    ['a sender whose messages all left the buffer', 1],
-    ['a sender with none', 12345],
-  ])('marks exactly the messages of %s when no id is wide', (_, target) => {
-    const room = { messages: [] as Message[] } as Channel;
-    for (let n = 0; n < 3; n++) appendCapped(room, sent(1, n), 10);
-    markSenderDeleted(room.messages, 777, 10);
-    for (let n = 3; n < 20; n++) appendCapped(room, sent([5, 9, 7][n % 3], n), 10);
-    markSenderDeleted(room.messages, target, 10);
-    expect(deletedIds(room)).toEqual(expected(room, target));
-    expect(room.messages).toHaveLength(10);
-  });
-
   it('stays right when the buffer changes behind its back', () => {
     const room = buffer();
     markSenderDeleted(room.messages, 1, 10);

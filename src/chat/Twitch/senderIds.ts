@@ -19,25 +19,12 @@ const WIDE_TARGET = -3;
  */
 class SenderRing {
   readonly ids: Int32Array;
-  /**
-   * How many ids of the ring fall into each of `BUCKETS` buckets (see `bucketOf`). Most timeouts
-   * name a chatter with nothing left in the buffer: an empty bucket says so without the walk.
-   */
-  readonly counts = new Uint16Array(BUCKETS);
-  /** How many ids of the ring are `WIDE_ID`. */
-  wide = 0;
   start = 0;
   length = 0;
   newest: Message | undefined;
 
   constructor(readonly capacity: number) {
     this.ids = new Int32Array(capacity);
-  }
-
-  /** Whether the ring may hold a message the timeout of `code` (a target's id, or `WIDE_TARGET`) marks. */
-  mayHold(code: number): boolean {
-    // A wide entry is asked its message at every timeout, as the walk does.
-    return this.wide > 0 || (code !== WIDE_TARGET && this.counts[bucketOf(code)] !== 0);
   }
 
   follows(messages: readonly Message[], length: number): boolean {
@@ -48,32 +35,19 @@ class SenderRing {
 
   push(message: Message): void {
     const capacity = this.capacity;
-    const ids = this.ids;
     if (this.length === capacity) {
-      const gone = ids[this.start]!;
-      this.counts[bucketOf(gone)]--;
-      if (gone === WIDE_ID) this.wide--;
       this.start = this.start + 1 === capacity ? 0 : this.start + 1;
       this.length--;
     }
     let at = this.start + this.length;
     if (at >= capacity) at -= capacity;
-    const code = idCode(message.user?.id);
-    ids[at] = code;
-    this.counts[bucketOf(code)]++;
-    if (code === WIDE_ID) this.wide++;
+    this.ids[at] = idCode(message.user?.id);
     this.length++;
     this.newest = message;
   }
 }
 
 const rings = new WeakMap<Message[], SenderRing>();
-
-const BUCKETS = 1024;
-
-function bucketOf(code: number): number {
-  return Math.imul(code, 0x9e3779b1) >>> 22;
-}
 
 function idCode(id: number | undefined): number {
   if (id === undefined) return NO_ID;
@@ -112,7 +86,6 @@ export function markSenderDeleted(messages: Message[], target: number, limit = 1
     rings.set(messages, ring);
   }
   const code = idCode(target) === WIDE_ID ? WIDE_TARGET : target;
-  if (!ring.mayHold(code)) return;
   const ids = ring.ids;
   const capacity = ring.capacity;
   let at = ring.start;
