@@ -69,6 +69,17 @@ class HeldLine {
   ) {}
 }
 
+/** Puts a record into a table of senders, in place of the record of the same login if any. */
+function placeSender(slots: (User | undefined)[], user: User, hash: number): void {
+  const mask = slots.length - 1;
+  let slot = hash & mask;
+  for (; ; slot = (slot + 1) & mask) {
+    const held = slots[slot];
+    if (held === undefined || held.login === user.login) break;
+  }
+  slots[slot] = user;
+}
+
 /** A room's table before its first chatter: one slot, never filled. */
 const emptySlots: (User | undefined)[] = [undefined];
 
@@ -96,7 +107,7 @@ export class Channel {
   users = new Map<string, string[]>();
   private seen = new Set<string>();
   private knownUsers = new Map<string, User>();
-  /** Some of `knownUsers`' records, by `senderSlot`: see `knownSenderAt`. */
+  /** `knownUsers`' records of ASCII logins, by `senderHash`: see `knownSenderAt`. */
   private senderSlots: (User | undefined)[] = emptySlots;
   private seenList: string[] | undefined;
   private currentState = ChannelState.Disconnected;
@@ -158,27 +169,31 @@ export class Channel {
   }
 
   /**
-   * The record `knownUser` would give for the login text[from, to) read with A–Z as a–z, where
-   * `hash` is `senderHash` of that login; none when the login is not in the small table beside
-   * the map, which may have let it go. The login is compared in place: a chat line's sender is
-   * found without cutting the login out of the line and hashing it as a new string (which costs
-   * more than the rest of the lookup). Only for logins of ASCII characters: others are
-   * lower-cased by other rules, and are never kept here.
+   * The record `knownUser` gives for the login text[from, to) read with A–Z as a–z, where `hash`
+   * is `senderHash` of that login. The login is compared in place: a chat line's sender is found
+   * without cutting the login out of the line and hashing it as a new string (which costs more
+   * than the rest of the lookup). Only for logins of ASCII characters: others are lower-cased by
+   * other rules, and are never in the table.
    */
   knownSenderAt(text: string, from: number, to: number, hash: number): User | undefined {
     const charCodeAtOf = String.prototype.charCodeAt;
     const slots = this.senderSlots;
-    const user = slots[hash & (slots.length - 1)];
-    if (user === undefined) return undefined;
-    const login = user.login;
+    const mask = slots.length - 1;
     const length = to - from;
-    if (login.length !== length) return undefined;
-    for (let i = 0; i < length; i++) {
-      let code = charCodeAtOf.call(text, from + i);
-      if (code >= 0x41 && code <= 0x5a) code += 0x20;
-      if (code !== charCodeAtOf.call(login, i)) return undefined;
+    for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
+      const user = slots[slot];
+      if (user === undefined) return undefined;
+      const login = user.login;
+      if (login.length !== length) continue;
+      let i = 0;
+      while (i < length) {
+        let code = charCodeAtOf.call(text, from + i);
+        if (code >= 0x41 && code <= 0x5a) code += 0x20;
+        if (code !== charCodeAtOf.call(login, i)) break;
+        i++;
+      }
+      if (i === length) return user;
     }
-    return user;
   }
 
   /**
@@ -202,12 +217,12 @@ export class Channel {
   }
 
   /**
-   * Puts a record into the table `knownSenderAt` reads. One record per slot, the newest: the
-   * table is a cache of the map, at two to four slots per known user so that few of a busy
-   * room's chatters share a slot.
+   * Puts the map's record of a login into the table `knownSenderAt` reads: open addressing over
+   * the ASCII logins of the map, at most half full. The map never lets a login go, nor does this.
    */
   private keepSender(user: User): void {
-    const hash = senderHash(user.login, 0, user.login.length);
+    const login = user.login;
+    const hash = senderHash(login, 0, login.length);
     if (hash < 0) return;
     let slots = this.senderSlots;
     if (slots.length < this.knownUsers.size * 2) {
@@ -217,10 +232,10 @@ export class Channel {
       this.senderSlots = slots;
       for (const known of this.knownUsers.values()) {
         const at = senderHash(known.login, 0, known.login.length);
-        if (at >= 0) slots[at & (size - 1)] = known;
+        if (at >= 0) placeSender(slots, known, at);
       }
     }
-    slots[hash & (slots.length - 1)] = user;
+    placeSender(slots, user, hash);
   }
 
   /** Appends to the buffer; rooms keep the newest 1000, whisper conversations keep everything. */
