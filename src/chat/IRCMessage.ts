@@ -175,7 +175,7 @@ export class IRCMessage {
     if (space < 0 || space >= end) {
       message = new IRCMessage(line, tagEnd, prefix, line.slice(start, end), []);
     } else {
-      const command = line.slice(start, space);
+      const command = isPrivmsgAt(line, start, space) ? 'PRIVMSG' : line.slice(start, space);
       const paramStart = skipWhiteForward(line, space + 1, end);
       const paramEnd = skipWhiteBackward(line, paramStart, end);
       message = new IRCMessage(
@@ -190,6 +190,21 @@ export class IRCMessage {
     return message;
   }
 }
+
+/**
+ * Whether line[from, to) is "PRIVMSG". Nine lines in ten are; they get the one shared text instead
+ * of a new cut, which the handler lookup would hash anew for every line.
+ */
+function isPrivmsgAt(line: string, from: number, to: number): boolean {
+  const charCodeAtOf = String.prototype.charCodeAt;
+  if (to - from !== 7) return false;
+  for (let i = 0; i < 7; i++) {
+    if (charCodeAtOf.call(line, from + i) !== charCodeAtOf.call(PRIVMSG, i)) return false;
+  }
+  return true;
+}
+
+const PRIVMSG = 'PRIVMSG';
 
 /** Thrown for lines that look like messages but break the tag grammar. */
 export class IRCParseError extends Error {
