@@ -73,24 +73,9 @@ export class IRCMessage {
    * building the map. Chat handlers read a handful of tags of every line; this is their path.
    */
   tag(key: string): string | undefined {
-    // The text is read through a local charCodeAt: see the note at the top of Message.ts.
-    const charCodeAtOf = String.prototype.charCodeAt;
     if (this.tagMap !== undefined) return this.tagMap.get(key);
-    if (this.tagEnd === 0) return undefined;
-    const bounds = this.bounds();
-    const count = bounds === scratchBounds ? scratchCount : bounds.length;
-    const raw = this.raw;
-    const signature = keySignature(key.length, charCodeAtOf.call(key, 0));
-    // From the last tag back, so that a repeated key gives its last value.
-    for (let i = count - 3; i >= 0; i -= 3) {
-      if (bounds[i + 2] !== signature) continue;
-      // A cut compared whole is about twice as fast as `startsWith` at a position.
-      const eq = bounds[i + 1]!;
-      if (raw.slice(bounds[i], eq) !== key) continue;
-      const stop = i + 3 < count ? bounds[i + 3]! - 1 : this.tagEnd;
-      return raw.slice(eq + 1, stop);
-    }
-    return undefined;
+    const at = this.tagAt(key);
+    return at < 0 ? undefined : this.raw.slice(at, this.tagStop);
   }
 
   /**
@@ -108,6 +93,8 @@ export class IRCMessage {
     const raw = this.raw;
     const length = key.length;
     const signature = keySignature(length, charCodeAtOf.call(key, 0));
+    // From the last tag back, so that a repeated key gives its last value. The key is compared in
+    // place: a cut of it would be a new text per tag read.
     for (let i = count - 3; i >= 0; i -= 3) {
       if (bounds[i + 2] !== signature) continue;
       const from = bounds[i]!;
