@@ -106,24 +106,6 @@ describe('IRCMessage.tag', () => {
     expect(message.tag(key)).toBe(value);
   });
 
-  it.each(['a', 'b', 'c', 'badges', 'ba', 'bad', 'text', 'x'])(
-    'finds %j in place where `tag` reads it, on a line parsed before others too',
-    (key) => {
-      const message = IRCMessage.fromData(line)!;
-      const inPlace = (m: IRCMessage) => {
-        const at = m.tagAt(key);
-        return at < 0 ? undefined : m.raw.slice(at, m.tagStop);
-      };
-      expect(inPlace(message)).toBe(message.tag(key));
-      IRCMessage.fromData('@x=1;a=3 OTHER');
-      expect(inPlace(message)).toBe(message.tag(key));
-      expect(IRCMessage.fromData(':n!u@h PRIVMSG #c :a=1')!.tagAt(key)).toBe(-1);
-      // Once the map is built it is the answer, and the caller is told to ask `tag`.
-      void message.tags;
-      expect(message.tagAt(key)).toBe(-2);
-    },
-  );
-
   it('reads the first tag and nothing from lines without tags', () => {
     expect(IRCMessage.fromData('@only=1 CMD')!.tag('only')).toBe('1');
     expect(IRCMessage.fromData(':n!u@h PRIVMSG #c :a=1')!.tag('a')).toBeUndefined();

@@ -29,8 +29,6 @@ export class IRCMessage {
   readonly command: string;
   /** Middle parameters, then the trailing parameter last. */
   parameters: string[];
-  /** Where the value `tagAt` found last ends in `raw`. */
-  tagStop: number;
 
   private constructor(
     raw: string,
@@ -46,7 +44,6 @@ export class IRCMessage {
     this.prefix = prefix;
     this.command = command;
     this.parameters = parameters;
-    this.tagStop = 0;
   }
 
   /** Tags of the leading tag section; values are kept escaped. A later duplicate key wins. */
@@ -73,38 +70,24 @@ export class IRCMessage {
    * building the map. Chat handlers read a handful of tags of every line; this is their path.
    */
   tag(key: string): string | undefined {
-    if (this.tagMap !== undefined) return this.tagMap.get(key);
-    const at = this.tagAt(key);
-    return at < 0 ? undefined : this.raw.slice(at, this.tagStop);
-  }
-
-  /**
-   * Where `tag(key)`'s value stands in `raw`: its start, or -1 when the line has no such tag, with
-   * its end in `tagStop`. For readers that compare or read a value in place instead of cutting it
-   * out (a cut is a new string, and looking one up in a map hashes it). -2 once `tags` was built:
-   * the map is the caller's to change, so `tag` answers from it and this cannot.
-   */
-  tagAt(key: string): number {
+    // The text is read through a local charCodeAt: see the note at the top of Message.ts.
     const charCodeAtOf = String.prototype.charCodeAt;
-    if (this.tagMap !== undefined) return -2;
-    if (this.tagEnd === 0) return -1;
+    if (this.tagMap !== undefined) return this.tagMap.get(key);
+    if (this.tagEnd === 0) return undefined;
     const bounds = this.bounds();
     const count = bounds === scratchBounds ? scratchCount : bounds.length;
     const raw = this.raw;
-    const length = key.length;
-    const signature = keySignature(length, charCodeAtOf.call(key, 0));
-    // From the last tag back, so that a repeated key gives its last value. The key is compared in
-    // place: a cut of it would be a new text per tag read.
+    const signature = keySignature(key.length, charCodeAtOf.call(key, 0));
+    // From the last tag back, so that a repeated key gives its last value.
     for (let i = count - 3; i >= 0; i -= 3) {
       if (bounds[i + 2] !== signature) continue;
-      const from = bounds[i]!;
-      let k = 1;
-      while (k < length && charCodeAtOf.call(raw, from + k) === charCodeAtOf.call(key, k)) k++;
-      if (k < length) continue;
-      this.tagStop = i + 3 < count ? bounds[i + 3]! - 1 : this.tagEnd;
-      return from + length + 1;
+      // A cut compared whole is about twice as fast as `startsWith` at a position.
+      const eq = bounds[i + 1]!;
+      if (raw.slice(bounds[i], eq) !== key) continue;
+      const stop = i + 3 < count ? bounds[i + 3]! - 1 : this.tagEnd;
+      return raw.slice(eq + 1, stop);
     }
-    return -1;
+    return undefined;
   }
 
   /**
@@ -162,7 +145,7 @@ export class IRCMessage {
     if (space < 0 || space >= end) {
       message = new IRCMessage(line, tagEnd, prefix, line.slice(start, end), []);
     } else {
-      const command = isPrivmsgAt(line, start, space) ? 'PRIVMSG' : line.slice(start, space);
+      const command = line.slice(start, space);
       const paramStart = skipWhiteForward(line, space + 1, end);
       const paramEnd = skipWhiteBackward(line, paramStart, end);
       message = new IRCMessage(
@@ -177,21 +160,6 @@ export class IRCMessage {
     return message;
   }
 }
-
-/**
- * Whether line[from, to) is "PRIVMSG". Nine lines in ten are; they get the one shared text instead
- * of a new cut, which the handler lookup would hash anew for every line.
- */
-function isPrivmsgAt(line: string, from: number, to: number): boolean {
-  const charCodeAtOf = String.prototype.charCodeAt;
-  if (to - from !== 7) return false;
-  for (let i = 0; i < 7; i++) {
-    if (charCodeAtOf.call(line, from + i) !== charCodeAtOf.call(PRIVMSG, i)) return false;
-  }
-  return true;
-}
-
-const PRIVMSG = 'PRIVMSG';
 
 /** Thrown for lines that look like messages but break the tag grammar. */
 export class IRCParseError extends Error {

@@ -15,7 +15,6 @@ import {
   detach,
   readDecimal,
   requireTag,
-  senderHash,
   trimToNewest,
 } from './lineReading.ts';
 import { JOINER_STAND_IN, Message, REPEAT_MARKER } from './Message.ts';
@@ -69,20 +68,6 @@ class HeldLine {
   ) {}
 }
 
-/** Puts a record into a table of senders, in place of the record of the same login if any. */
-function placeSender(slots: (User | undefined)[], user: User, hash: number): void {
-  const mask = slots.length - 1;
-  let slot = hash & mask;
-  for (; ; slot = (slot + 1) & mask) {
-    const held = slots[slot];
-    if (held === undefined || held.login === user.login) break;
-  }
-  slots[slot] = user;
-}
-
-/** A room's table before its first chatter: one slot, never filled. */
-const emptySlots: (User | undefined)[] = [undefined];
-
 /** How a history line's sender is read: one options record for all of them. */
 const historySender = Object.freeze({ missingIdAsZero: true });
 
@@ -107,8 +92,6 @@ export class Channel {
   users = new Map<string, string[]>();
   private seen = new Set<string>();
   private knownUsers = new Map<string, User>();
-  /** `knownUsers`' records of ASCII logins, by `senderHash`: see `knownSenderAt`. */
-  private senderSlots: (User | undefined)[] = emptySlots;
   private seenList: string[] | undefined;
   private currentState = ChannelState.Disconnected;
   /**
@@ -169,34 +152,6 @@ export class Channel {
   }
 
   /**
-   * The record `knownUser` gives for the login text[from, to) read with A–Z as a–z, where `hash`
-   * is `senderHash` of that login. The login is compared in place: a chat line's sender is found
-   * without cutting the login out of the line and hashing it as a new string (which costs more
-   * than the rest of the lookup). Only for logins of ASCII characters: others are lower-cased by
-   * other rules, and are never in the table.
-   */
-  knownSenderAt(text: string, from: number, to: number, hash: number): User | undefined {
-    const charCodeAtOf = String.prototype.charCodeAt;
-    const slots = this.senderSlots;
-    const mask = slots.length - 1;
-    const length = to - from;
-    for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
-      const user = slots[slot];
-      if (user === undefined) return undefined;
-      const login = user.login;
-      if (login.length !== length) continue;
-      let i = 0;
-      while (i < length) {
-        let code = charCodeAtOf.call(text, from + i);
-        if (code >= 0x41 && code <= 0x5a) code += 0x20;
-        if (code !== charCodeAtOf.call(login, i)) break;
-        i++;
-      }
-      if (i === length) return user;
-    }
-  }
-
-  /**
    * The user record of a chatter as this room last saw them: a chatter who writes again with the
    * same name, id and colour shares one record across their messages.
    */
@@ -208,34 +163,10 @@ export class Channel {
       known.displayName === user.displayName &&
       known.color === user.color
     ) {
-      this.keepSender(known);
       return known;
     }
     this.knownUsers.set(user.login, user);
-    this.keepSender(user);
     return user;
-  }
-
-  /**
-   * Puts the map's record of a login into the table `knownSenderAt` reads: open addressing over
-   * the ASCII logins of the map, at most half full. The map never lets a login go, nor does this.
-   */
-  private keepSender(user: User): void {
-    const login = user.login;
-    const hash = senderHash(login, 0, login.length);
-    if (hash < 0) return;
-    let slots = this.senderSlots;
-    if (slots.length < this.knownUsers.size * 2) {
-      let size = 64;
-      while (size < this.knownUsers.size * 4) size *= 2;
-      slots = new Array<User | undefined>(size).fill(undefined);
-      this.senderSlots = slots;
-      for (const known of this.knownUsers.values()) {
-        const at = senderHash(known.login, 0, known.login.length);
-        if (at >= 0) placeSender(slots, known, at);
-      }
-    }
-    placeSender(slots, user, hash);
   }
 
   /** Appends to the buffer; rooms keep the newest 1000, whisper conversations keep everything. */

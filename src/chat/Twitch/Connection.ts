@@ -44,8 +44,6 @@ export class Connection {
   private reconnectTimers = new Set<ReturnType<typeof setTimeout>>();
   private closed = false;
   private foundChannels = new Map<string, { channel: Channel; at: number }>();
-  /** The answer `findChannel` gave last (see there). */
-  private lastFound: { channel: Channel; at: number } | undefined;
 
   constructor(client: Client, credentials: Credentials, options: { transmission?: boolean } = {}) {
     this.client = client;
@@ -173,24 +171,13 @@ export class Connection {
     // Every chat line asks; the answer is remembered with where it stood in the list. Joins append
     // and parts remove, so while the channel still stands at that place, no channel before it
     // has come or gone and it is still the first of its name.
-    // Lines come in runs from one busy room: the last answer is asked first, by comparing the
-    // names, which spares hashing the line's name as a new text.
-    const last = this.lastFound;
-    if (last !== undefined && last.channel.name === name && channels[last.at] === last.channel) {
-      return last.channel;
-    }
     const known = this.foundChannels.get(name);
-    if (known !== undefined && channels[known.at] === known.channel) {
-      this.lastFound = known;
-      return known.channel;
-    }
+    if (known !== undefined && channels[known.at] === known.channel) return known.channel;
     for (let at = 0; at < channels.length; at++) {
       const channel = channels[at]!;
       if (channel.receiver === this && channel.name === name) {
         if (this.foundChannels.size >= 1000) this.foundChannels.clear();
-        const found = { channel, at };
-        this.foundChannels.set(name, found);
-        this.lastFound = found;
+        this.foundChannels.set(name, { channel, at });
         return channel;
       }
     }

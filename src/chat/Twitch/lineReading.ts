@@ -1,6 +1,5 @@
 import type { IRCMessage } from '../IRCMessage.ts';
 import type { Channel } from './Channel.ts';
-import { HASH_FACTOR, hashSeed } from './EmoteCatalogue.ts';
 import type { Message } from './Message.ts';
 import { noteAppended } from './senderIds.ts';
 import { User } from './User.ts';
@@ -126,10 +125,6 @@ export function chatUser(
   channel: Channel | undefined,
   options: UserOptions = noOptions,
 ): User {
-  if (channel !== undefined) {
-    const known = knownSender(line, channel, options.missingIdAsZero === true);
-    if (known !== undefined) return known;
-  }
   const idTag = options.missingIdAsZero
     ? (line.tag('user-id') ?? '0')
     : requireTag(line, 'user-id');
@@ -148,83 +143,6 @@ export function chatUser(
   }
   const user = new User({ login: detach(login), displayName: detach(displayName), id, color });
   return channel ? channel.sameUser(user) : user;
-}
-
-/**
- * The room's record of the line's sender when the line says exactly what it holds, read in place
- * from the line (no text is cut, lower-cased or hashed as a new string); none when it is not in
- * the room's table of senders, differs, or the line needs the careful reading (a login that is
- * not ASCII, a colour not starting with "#", a missing `user-id`): `chatUser` then reads it as
- * before, and decides it alike.
- */
-function knownSender(
-  line: IRCMessage,
-  channel: Channel,
-  missingIdAsZero: boolean,
-): User | undefined {
-  const charCodeAtOf = String.prototype.charCodeAt;
-  const prefix = line.prefix;
-  let nickEnd = prefix.indexOf('!');
-  if (nickEnd < 0) nickEnd = prefix.length;
-  const hash = senderHash(prefix, 0, nickEnd);
-  if (hash < 0) return undefined;
-  const known = channel.knownSenderAt(prefix, 0, nickEnd, hash);
-  if (known === undefined) return undefined;
-  const raw = line.raw;
-
-  const idAt = line.tagAt('user-id');
-  let id: number | undefined;
-  if (idAt < -1) return undefined; // only the tag map knows
-  if (idAt >= 0) id = decimalIn(raw, idAt, line.tagStop);
-  else if (missingIdAsZero) id = 0;
-  else return undefined;
-  if (id !== known.id) return undefined;
-
-  const nameAt = line.tagAt('display-name');
-  if (
-    nameAt < 0
-      ? known.displayName !== undefined
-      : !standsAt(raw, nameAt, line.tagStop, known.displayName)
-  ) {
-    return undefined;
-  }
-
-  const colorAt = line.tagAt('color');
-  if (colorAt < 0 || colorAt === line.tagStop) {
-    if (known.color !== undefined) return undefined;
-  } else if (
-    charCodeAtOf.call(raw, colorAt) !== 0x23 /* # */ ||
-    !standsAt(raw, colorAt + 1, line.tagStop, known.color)
-  ) {
-    return undefined;
-  }
-  return known;
-}
-
-/** Whether text[from, to) is `value`. */
-function standsAt(text: string, from: number, to: number, value: string | undefined): boolean {
-  const charCodeAtOf = String.prototype.charCodeAt;
-  if (value === undefined || value.length !== to - from) return false;
-  for (let i = 0; i < value.length; i++) {
-    if (charCodeAtOf.call(text, from + i) !== charCodeAtOf.call(value, i)) return false;
-  }
-  return true;
-}
-
-/**
- * The hash of the table of known senders for the login text[from, to), read with A–Z as a–z
- * (FNV-1a, as the emote catalogues' words), or -1 when a unit is not ASCII.
- */
-export function senderHash(text: string, from: number, to: number): number {
-  const charCodeAtOf = String.prototype.charCodeAt;
-  let hash = hashSeed;
-  for (let i = from; i < to; i++) {
-    let code = charCodeAtOf.call(text, i);
-    if (code >= 0x80) return -1;
-    if (code >= 0x41 && code <= 0x5a) code += 0x20;
-    hash = Math.imul(hash ^ code, HASH_FACTOR);
-  }
-  return hash >>> 1;
 }
 
 /** `tmi-sent-ts` as a date (the epoch when it is not a number); a missing tag is an error. */
