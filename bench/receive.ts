@@ -230,7 +230,11 @@ async function main(): Promise<void> {
   const finished = await Promise.all(workers.map((worker) => reply<Finished>(worker, null)));
 
   if (oursOnly) {
-    console.log(`receive path: ${format(median(samples.get(OURS)!))} lines/s`);
+    const runs = samples.get(OURS)!;
+    console.log(
+      `receive path: ${format(median(runs))} lines/s ` +
+        `(range ${format(Math.min(...runs))}–${format(Math.max(...runs))})`,
+    );
     return;
   }
   const rate = (name: string) => median(samples.get(name)!);
