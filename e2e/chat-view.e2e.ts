@@ -327,6 +327,13 @@ test('rows answer the pointer once a scroll rests, and while the list follows a 
   });
   expect(name).toMatch(/^talker\d$/);
   const middle = row.filter({ has: page.getByRole('button', { name: name!, exact: true }) });
+  // Pictures still loading change the rows' heights and move the picture under the pointer.
+  await expect
+    .poll(() =>
+      ui.log().evaluate((log) => [...log.querySelectorAll('img')].every((i) => i.complete)),
+    )
+    .toBe(true);
+  await settled(ui.log());
   if (hasTouch) {
     // A long press on the picture shows its bubble (the finger stays down until it is there).
     const box = (await middle.first().getByRole('img', { name: 'Kappa' }).boundingBox())!;
@@ -378,6 +385,8 @@ test('rows answer the pointer once a scroll rests, and while the list follows a 
       await page.waitForTimeout(100);
       expect(await rowUnderMiddle(ui, true)).toBe(true);
     }
+    // Still following: the finger's lift never reached the list (the row under it left the
+    // page), and the list's own scrolls since were not taken for the reader's.
     await expect(ui.resumeButton()).toHaveCount(0);
   } finally {
     sim.stopTraffic();

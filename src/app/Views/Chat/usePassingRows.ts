@@ -21,6 +21,9 @@ export const restMs = 150;
 /** The class the scroller has while the rows pass under the pointer (its shield takes it). */
 export const passingClass = 'vl-chat-scroller--passing';
 
+/** A finger that moved this far (px) from where it came down is dragging, not tapping. */
+const dragSlop = 10;
+
 const scrollKeys = new Set(['ArrowUp', 'PageUp', 'Home', 'ArrowDown', 'PageDown', 'End', ' ']);
 
 /**
@@ -37,8 +40,8 @@ export function usePassingRows(
     if (!element) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let passing = false;
-    // When a finger last touched or dragged on the list, and whether a mouse is over it.
-    let touchedAt = -Infinity;
+    // When a finger last dragged on the list, and whether a mouse is over it.
+    let draggedAt = -Infinity;
     let mouseOver = false;
     const rest = () => {
       timer = undefined;
@@ -66,11 +69,20 @@ export function usePassingRows(
     const onKeyDown = (event: KeyboardEvent) => {
       if (scrollKeys.has(event.key)) pass();
     };
-    // A finger that comes down may be a tap on a link or a name: the rows keep the pointer until
-    // its drag scrolls (see the scroll handler). No finger's lift is waited for: a row that left
-    // the page under the finger takes the finger's later events with it.
-    const onTouch = () => {
-      touchedAt = performance.now();
+    // A finger that comes down may be a tap on a link or a name, and one that moves a little may
+    // still be: the rows keep the pointer until the finger has dragged past `dragSlop` and the
+    // list scrolls (see the scroll handler). No finger's lift is waited for: a row that left the
+    // page under the finger takes the finger's later events with it.
+    let touchStart: { x: number; y: number } | undefined;
+    const onTouchStart = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      touchStart = touch && { x: touch.clientX, y: touch.clientY };
+    };
+    const onTouchMove = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      if (!touch || !touchStart) return;
+      if (Math.hypot(touch.clientX - touchStart.x, touch.clientY - touchStart.y) > dragSlop)
+        draggedAt = performance.now();
     };
     const onPointerOver = (event: PointerEvent) => {
       if (event.pointerType === 'mouse') mouseOver = true;
@@ -83,15 +95,15 @@ export function usePassingRows(
       if (event.target === element) pass();
     };
     const onScroll = () => {
-      if (performance.now() - touchedAt < restMs) return pass();
-      if (!passing || followingRef.current) return;
+      // The list's own scrolls: to its end while following, or keeping the top row in place.
+      if (followingRef.current) return;
       if (ownTop.current !== undefined && element.scrollTop === ownTop.current) return;
-      pass();
+      if (passing || performance.now() - draggedAt < restMs) pass();
     };
     element.addEventListener('wheel', onWheel, { passive: true });
     element.addEventListener('keydown', onKeyDown);
-    element.addEventListener('touchstart', onTouch, { passive: true });
-    element.addEventListener('touchmove', onTouch, { passive: true });
+    element.addEventListener('touchstart', onTouchStart, { passive: true });
+    element.addEventListener('touchmove', onTouchMove, { passive: true });
     element.addEventListener('pointerover', onPointerOver);
     element.addEventListener('pointerleave', onPointerLeave);
     element.addEventListener('pointerdown', onPointerDown);
@@ -101,8 +113,8 @@ export function usePassingRows(
       element.classList.remove(passingClass);
       element.removeEventListener('wheel', onWheel);
       element.removeEventListener('keydown', onKeyDown);
-      element.removeEventListener('touchstart', onTouch);
-      element.removeEventListener('touchmove', onTouch);
+      element.removeEventListener('touchstart', onTouchStart);
+      element.removeEventListener('touchmove', onTouchMove);
       element.removeEventListener('pointerover', onPointerOver);
       element.removeEventListener('pointerleave', onPointerLeave);
       element.removeEventListener('pointerdown', onPointerDown);
