@@ -385,8 +385,9 @@ test('rows answer the pointer once a scroll rests, and while the list follows a 
       await page.waitForTimeout(100);
       expect(await rowUnderMiddle(ui, true)).toBe(true);
     }
-    // Still following: the finger's lift never reached the list (the row under it left the
-    // page), and the list's own scrolls since were not taken for the reader's.
+    // Still following: the list's own scrolls since the reader's input were not taken for the
+    // reader's (on a touch screen the finger's lift may never reach the list: the row under it
+    // left the page).
     await expect(ui.resumeButton()).toHaveCount(0);
   } finally {
     sim.stopTraffic();
