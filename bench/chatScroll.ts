@@ -4,10 +4,14 @@
  * newest message back to the oldest at a steady speed, with and without CPU throttling.
  *
  *   npx tsx bench/chatScroll.ts [--speed=3000] [--throttle=1,4] [--blur=on,off] [--runs=2]
- *                               [--profile=DIR] [--trace=DIR] [--no-minify] [--hit-test]
+ *                               [--input=wheel,script] [--profile=DIR] [--trace=DIR] [--no-minify]
+ *                               [--hit-test]
  *
- * The reader's wheel stops following first; then a scroll of `speed` CSS pixels per second runs in
- * the page's animation frames until the top. Per run: frames per second from requestAnimationFrame
+ * The reader's wheel stops following first; then the list is scrolled at `speed` CSS pixels per
+ * second until the top: by wheel turns of the mouse over the list (`--input=wheel`, the default,
+ * sent through the DevTools protocol as a reader's input, a turn every 16 ms) or by the page's
+ * animation frames writing the scroll position (`--input=script`, the bench's earlier way; the
+ * list sees no reader's input in it). Per run: frames per second from requestAnimationFrame
  * deltas (median, 5th percentile), the share of frames at 50 fps or better, frames slower than
  * 50 ms, the longest main-thread task, rows drawn, the main thread's time per row drawn (all tasks, and
  * their script, style and layout, from the DevTools protocol's performance metrics), and frames in which
@@ -32,9 +36,13 @@ const profiles = option('profile', '');
 const traces = option('trace', '');
 /** Probes for blank frames with two hit tests a frame instead of the drawn rows' boxes. */
 const hitTest = process.argv.includes('--hit-test');
+/** How the list is scrolled: wheel turns of a reader's mouse, or the page's script (each named runs). */
+const inputs = option('input', 'wheel').split(',') as ('wheel' | 'script')[];
+/** Between two wheel turns (ms): about a frame, a steady turn of a smooth wheel. */
+const wheelEveryMs = 16;
 
 const scrollScript = `
-window.scrollBack = (speed, hitTest) => new Promise((resolve) => {
+window.scrollBack = (speed, hitTest, byScript) => new Promise((resolve) => {
   const log = document.querySelector('[role="log"]');
   const rows = log.querySelector('.vl-chat-rows');
   // The list does not move on the page while it scrolls: the band to check is measured once.
@@ -68,8 +76,10 @@ window.scrollBack = (speed, hitTest) => new Promise((resolve) => {
       end.getBoundingClientRect().bottom < bandBottom;
     if (missing) blank++;
     frames++;
-    if (log.scrollTop <= 0) return resolve({ blank, frames, from, height: log.scrollHeight });
-    log.scrollTop = Math.max(0, log.scrollTop - (speed * dt) / 1000);
+    if (log.scrollTop <= 0 || window.scrollBackStop)
+      return resolve({ blank, frames, from, height: log.scrollHeight });
+    // (By wheel, the bench sends the turns from outside the page and this only looks.)
+    if (byScript) log.scrollTop = Math.max(0, log.scrollTop - (speed * dt) / 1000);
     requestAnimationFrame(step);
   };
   requestAnimationFrame(step);
@@ -77,6 +87,7 @@ window.scrollBack = (speed, hitTest) => new Promise((resolve) => {
 `;
 
 interface Result {
+  input: 'wheel' | 'script';
   throttle: number;
   blur: boolean;
   probe: ProbeResult;
@@ -112,7 +123,46 @@ async function mainThreadTimes(session: CDPSession): Promise<MainThreadTimes> {
 const app = await startChatBenchApp('scroll', 4393);
 const results: Result[] = [];
 
-async function scrollOnce(page: Page, throttle: number, blur: boolean): Promise<Result> {
+/**
+ * Wheel turns over the list's middle (where the mouse is) at `speed` px/s until `done()`: each
+ * turn is as far as the time since the last one asks for, so a turn the page took long to take
+ * in does not slow the scroll. Stops after twice the list's height, whatever happens.
+ */
+async function turnWheel(
+  session: CDPSession,
+  at: { x: number; y: number },
+  limit: number,
+  done: () => boolean,
+): Promise<void> {
+  let last = performance.now();
+  let turned = 0;
+  let owed = 0;
+  while (!done() && turned < limit) {
+    await wait(wheelEveryMs);
+    const now = performance.now();
+    owed += (speed * (now - last)) / 1000;
+    last = now;
+    // Whole pixels, as a wheel's deltas are; the rest is owed to the next turn.
+    const delta = Math.floor(owed);
+    if (delta < 1) continue;
+    owed -= delta;
+    turned += delta;
+    await session.send('Input.dispatchMouseEvent', {
+      type: 'mouseWheel',
+      x: at.x,
+      y: at.y,
+      deltaX: 0,
+      deltaY: -delta,
+    });
+  }
+}
+
+async function scrollOnce(
+  page: Page,
+  throttle: number,
+  blur: boolean,
+  input: 'wheel' | 'script',
+): Promise<Result> {
   // A full buffer, then quiet: the list stands still while it is read back.
   app.sim.startTraffic({ channels: [channel], messagesPerSecond: 1000 });
   await wait(1800);
@@ -141,13 +191,31 @@ async function scrollOnce(page: Page, throttle: number, blur: boolean): Promise<
   const metrics = await page.context().newCDPSession(page);
   await metrics.send('Performance.enable');
   const before = await mainThreadTimes(metrics);
-  await page.evaluate('window.chatRenderProbe.start()');
-  const scrolling = page.evaluate(`window.scrollBack(${speed}, ${hitTest})`) as Promise<{
+  await page.evaluate('window.scrollBackStop = false; window.chatRenderProbe.start()');
+  const scrolling = page.evaluate(
+    `window.scrollBack(${speed}, ${hitTest}, ${input === 'script'})`,
+  ) as Promise<{
     blank: number;
     frames: number;
     from: number;
     height: number;
   }>;
+  let finished = false;
+  void scrolling.then(
+    () => (finished = true),
+    () => (finished = true),
+  );
+  let wheel: Promise<void> = Promise.resolve();
+  if (input === 'wheel') {
+    const session = await page.context().newCDPSession(page);
+    const limit = 2 * (await log.evaluate((element) => element.scrollHeight));
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    wheel = turnWheel(session, at, limit, () => finished).finally(async () => {
+      // Past its limit without reaching the top: the page's probe stops too.
+      if (!finished) await page.evaluate('window.scrollBackStop = true');
+      await session.detach();
+    });
+  }
   if (traces) {
     await mkdir(traces, { recursive: true });
     await app.browser.startTracing(page, {
@@ -158,6 +226,7 @@ async function scrollOnce(page: Page, throttle: number, blur: boolean): Promise<
     await app.browser.stopTracing();
   }
   const scrolled = await scrolling;
+  await wheel;
   const probe = (await page.evaluate('window.chatRenderProbe.stop()')) as ProbeResult;
   const after = await mainThreadTimes(metrics);
   await metrics.detach();
@@ -174,14 +243,15 @@ async function scrollOnce(page: Page, throttle: number, blur: boolean): Promise<
     await writeFile(`${profiles}/${name}`, JSON.stringify(profile));
     await profiler.detach();
   }
-  return { throttle, blur, probe, following, spent, ...scrolled };
+  return { input, throttle, blur, probe, following, spent, ...scrolled };
 }
 
 try {
   for (const throttle of throttles) {
     for (const blur of blurs) {
       const page = await app.open({ channels: [channel], blur, throttle });
-      for (let run = 0; run < runs; run++) results.push(await scrollOnce(page, throttle, blur));
+      for (let run = 0; run < runs; run++)
+        for (const input of inputs) results.push(await scrollOnce(page, throttle, blur, input));
       await page.context().close();
       console.error(`measured: ${throttle}× CPU, blur ${blur ? 'on' : 'off'}`);
     }
@@ -194,14 +264,14 @@ console.log(
   `\nScrolling back through 1,000 messages at ${speed} px/s, 390×844, headless Chromium (software drawing)\n`,
 );
 console.log(
-  '| CPU | blur | fps median | fps p5 | frames ≥ 50 fps | frames > 50 ms | longest task ms | rows drawn | blank frames | seconds | from px / height px | stopped following | main thread busy | ms per row: all / script / style / layout |',
+  '| input | CPU | blur | fps median | fps p5 | frames ≥ 50 fps | frames > 50 ms | longest task ms | rows drawn | blank frames | seconds | from px / height px | stopped following | main thread busy | ms per row: all / script / style / layout |',
 );
-console.log('|---|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---|---:|---:|');
+console.log('|---|---|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---|---:|---:|');
 for (const r of results) {
   const sorted = [...r.probe.deltas].sort((a, b) => a - b);
   const perRow = (ms: number) => (ms / Math.max(1, r.probe.rowsAdded)).toFixed(1);
   const smooth = sorted.filter((d) => d <= 20).length / Math.max(1, sorted.length);
   console.log(
-    `| ${r.throttle}× | ${r.blur ? 'on' : 'off'} | ${(1000 / percentile(sorted, 0.5)).toFixed(1)} | ${(1000 / percentile(sorted, 0.95)).toFixed(1)} | ${(smooth * 100).toFixed(0)} % | ${sorted.filter((d) => d > 50).length} | ${r.probe.longestTask.toFixed(0)} | ${r.probe.rowsAdded} | ${r.blank} of ${r.frames} | ${(r.probe.elapsed / 1000).toFixed(1)} | ${r.from.toFixed(0)} / ${r.height.toFixed(0)} | ${r.following ? 'no' : 'yes'} | ${((r.spent.task / r.probe.elapsed) * 100).toFixed(0)} % | ${perRow(r.spent.task)} / ${perRow(r.spent.script)} / ${perRow(r.spent.style)} / ${perRow(r.spent.layout)} |`,
+    `| ${r.input} | ${r.throttle}× | ${r.blur ? 'on' : 'off'} | ${(1000 / percentile(sorted, 0.5)).toFixed(1)} | ${(1000 / percentile(sorted, 0.95)).toFixed(1)} | ${(smooth * 100).toFixed(0)} % | ${sorted.filter((d) => d > 50).length} | ${r.probe.longestTask.toFixed(0)} | ${r.probe.rowsAdded} | ${r.blank} of ${r.frames} | ${(r.probe.elapsed / 1000).toFixed(1)} | ${r.from.toFixed(0)} / ${r.height.toFixed(0)} | ${r.following ? 'no' : 'yes'} | ${((r.spent.task / r.probe.elapsed) * 100).toFixed(0)} % | ${perRow(r.spent.task)} / ${perRow(r.spent.script)} / ${perRow(r.spent.style)} / ${perRow(r.spent.layout)} |`,
   );
 }

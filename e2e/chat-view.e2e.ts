@@ -277,3 +277,119 @@ test('an emote bubble opens above its emote, or below it when there is no room a
   expect((await bubble.boundingBox())!.y).toBeGreaterThan((await topEmote.boundingBox())!.y);
   await ui.snapshot('bubble-below');
 });
+
+/** Whether the pointer meets a row at the middle of the list (or, with `orRows`, the rows' box). */
+const rowUnderMiddle = (ui: ChatUi, orRows = false) =>
+  ui.log().evaluate(
+    (log, selector) => {
+      const box = log.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return Boolean(hit?.closest(selector));
+    },
+    orRows ? '.vl-chat-rows' : '.vl-chat-row',
+  );
+
+test('rows answer the pointer once a scroll rests, and while the list follows a busy chat', async ({
+  ui,
+  page,
+  sim,
+}, testInfo) => {
+  await ui.open();
+  for (let i = 1; i <= 60; i++)
+    ui.say(`Kappa line number ${i} of the burst`, { login: `talker${i % 7}` });
+  await expect(ui.message('line number 60 of')).toBeVisible();
+  const hasTouch = Boolean(testInfo.project.use.hasTouch);
+
+  // Scrolled back by the reader; once the list rests, the row under the pointer is there again:
+  // the mouse left over the list is told of the row now under it without moving, and the row's
+  // name and picture answer.
+  await page.evaluate(() => {
+    const seen = ((window as { pointedAt?: EventTarget[] }).pointedAt = [] as EventTarget[]);
+    document.addEventListener('pointerover', (event) => seen.push(event.target!));
+  });
+  await scrollBy(page, ui.log(), hasTouch, 600);
+  await expect(ui.resumeButton()).toBeVisible();
+  await expect.poll(() => rowUnderMiddle(ui)).toBe(true);
+  if (!hasTouch) {
+    const pointedAt = () =>
+      page.evaluate(() => {
+        const seen = (window as { pointedAt?: EventTarget[] }).pointedAt!;
+        const last = seen[seen.length - 1];
+        return last instanceof Element && Boolean(last.closest('.vl-chat-row'));
+      });
+    await expect.poll(pointedAt).toBe(true);
+  }
+  const row = ui.message(/line number \d+ of/).filter({ visible: true });
+  const name = await ui.log().evaluate((log) => {
+    const box = log.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit?.closest('.vl-msg')?.querySelector('button')?.textContent;
+  });
+  expect(name).toMatch(/^talker\d$/);
+  const middle = row.filter({ has: page.getByRole('button', { name: name!, exact: true }) });
+  // Pictures still loading change the rows' heights and move the picture under the pointer.
+  await expect
+    .poll(() =>
+      ui.log().evaluate((log) => [...log.querySelectorAll('img')].every((i) => i.complete)),
+    )
+    .toBe(true);
+  await settled(ui.log());
+  if (hasTouch) {
+    // A long press on the picture shows its bubble (the finger stays down until it is there).
+    const box = (await middle.first().getByRole('img', { name: 'Kappa' }).boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await expect(page.getByRole('tooltip')).toContainText('Kappa');
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  } else {
+    await middle.first().getByRole('img', { name: 'Kappa' }).hover();
+    await expect(page.getByRole('tooltip')).toContainText('Kappa');
+  }
+  await ui.press(middle.first().getByRole('button', { name: name!, exact: true }));
+  await expect(page.getByRole('heading', { name: 'Search in channel' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Search in channel' })).toBeHidden();
+
+  // Back at the newest end, a busy chat, and the reader's input: the list scrolls itself all the
+  // time, and what lies under the pointer is a row all along once that input is over.
+  await ui.press(ui.resumeButton());
+  await expect(ui.resumeButton()).toHaveCount(0);
+  sim.startTraffic({ channels: [ui.channel], messagesPerSecond: 200 });
+  try {
+    // (Not `scrollBy`: the list never comes to rest here.)
+    const box = (await ui.log().boundingBox())!;
+    const x = Math.round(box.x + box.width / 2);
+    const y = Math.round(box.y + box.height / 2);
+    if (hasTouch) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      for (let step = 1; step <= 8; step++)
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x, y: y - step * 20 }],
+        });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+    } else {
+      await page.mouse.move(x, y);
+      await page.mouse.wheel(0, 300);
+    }
+    // (A finger's drag in a busy chat may stop following; the reader then resumes it.)
+    if ((await ui.resumeButton().count()) > 0) await ui.press(ui.resumeButton());
+    await expect(ui.resumeButton()).toHaveCount(0);
+    // (While following, the rows drawn change between two looks: a look may fall between them.)
+    await expect.poll(() => rowUnderMiddle(ui, true)).toBe(true);
+    for (let look = 0; look < 10; look++) {
+      await page.waitForTimeout(100);
+      expect(await rowUnderMiddle(ui, true)).toBe(true);
+    }
+    // Still following: the list's own scrolls since the reader's input were not taken for the
+    // reader's (on a touch screen the finger's lift may never reach the list: the row under it
+    // left the page).
+    await expect(ui.resumeButton()).toHaveCount(0);
+  } finally {
+    sim.stopTraffic();
+  }
+});

@@ -154,3 +154,48 @@ describe('ChatList while reading', () => {
     expect(rows.length).toBeLessThan(90);
   });
 });
+
+describe('ChatList under the pointer', () => {
+  /** Whether the pointer meets a row at the middle of the list. */
+  const rowUnderMiddle = () => {
+    const box = scroller().getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return Boolean(hit?.closest('.test-row'));
+  };
+  const wheel = () =>
+    scroller().dispatchEvent(new WheelEvent('wheel', { deltaY: -100, bubbles: true }));
+
+  it("ignores the pointer from the reader's wheel until the scroll rests", async () => {
+    await readUpFromEnd();
+    expect(rowUnderMiddle()).toBe(true);
+    wheel();
+    // The reader's scroll goes on for a while: the rows pass under the pointer all along.
+    for (let step = 0; step < 20; step++) {
+      scroller().scrollTop -= 20;
+      await frame();
+      expect(rowUnderMiddle()).toBe(false);
+    }
+    await expect.poll(rowUnderMiddle).toBe(true);
+  });
+
+  it('keeps answering the pointer while following new rows, and after a wheel there', async () => {
+    let end = 60;
+    await draw(rowsOf(0, end));
+    await expect.poll(distanceFromEnd).toBeLessThanOrEqual(2);
+    // The list's own scrolls to its end, one per rebuild: the rows never stop answering.
+    for (let step = 0; step < 10; step++) {
+      await draw(rowsOf(0, (end += 3)));
+      await frame();
+      expect(rowUnderMiddle()).toBe(true);
+    }
+    // A wheel turn at the end (nothing to scroll), then more rebuilds: the rows answer again
+    // while the list goes on scrolling itself.
+    wheel();
+    await expect
+      .poll(async () => {
+        await draw(rowsOf(0, (end += 3)));
+        return rowUnderMiddle();
+      })
+      .toBe(true);
+  });
+});

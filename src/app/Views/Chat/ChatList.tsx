@@ -40,6 +40,7 @@ import {
   windowAround,
   type RowWindow,
 } from './chatWindow.ts';
+import { usePassingRows } from './usePassingRows.ts';
 
 /** Beyond any list's end: a scroll position past it is clamped to the end. */
 const endPosition = 1e9;
@@ -184,6 +185,10 @@ export function ChatList({
   const lastTop = useRef(0);
   const idleAsked = useRef<number | undefined>(undefined);
   const idlePerRow = useRef(0);
+  // While reading: where the list last put the scroll position itself (its scroll event is the
+  // list's own, not the reader's).
+  const ownTop = useRef<number | undefined>(undefined);
+  usePassingRows(scroller, followingRef, ownTop);
   /** A rebuild's rows were measured: how many new rows the next one may draw. */
   const measured = useCallback(() => {
     const cost = pending.current;
@@ -306,6 +311,7 @@ export function ChatList({
         element.scrollTop += shift;
         // The list's own correction, not the reader's scroll: it says nothing of the direction.
         lastTop.current = element.scrollTop;
+        ownTop.current = element.scrollTop;
       }
     }
     anchor.current = findAnchor();
@@ -588,6 +594,8 @@ export function ChatList({
       tabIndex={0}
       className="vl-chat-scroller"
     >
+      {/* Over the rows while the reader's scroll moves them (see usePassingRows). */}
+      <div className="vl-chat-shield" aria-hidden="true" />
       <div className="vl-chat-content">
         <div style={{ height: headerHeight, flex: 'none' }} />
         <div ref={rowsBox} className="vl-chat-rows">

@@ -84,10 +84,9 @@ export function useFollowing(
     if (!element) return;
     let lastTop = element.scrollTop;
     let inputAt = -Infinity;
-    let touching = false;
     const input = () => {
       // Where the reader's scroll starts from (the list's own scrolls are not followed).
-      if (performance.now() - inputAt >= inputWindowMs && !touching) lastTop = element.scrollTop;
+      if (performance.now() - inputAt >= inputWindowMs) lastTop = element.scrollTop;
       inputAt = performance.now();
     };
     const onWheel = (event: WheelEvent) => {
@@ -99,20 +98,18 @@ export function useFollowing(
     const onKeyDown = (event: KeyboardEvent) => {
       if (scrollKeys.has(event.key)) input();
     };
-    const onTouchStart = () => {
-      input();
-      touching = true;
-    };
-    const onTouchEnd = () => {
-      touching = false;
-      input();
-    };
+    // A finger on the list is the reader's input for as long as its events keep coming. Its lift
+    // is not waited for: when the row under the finger leaves the page (a busy chat replaces the
+    // rows all the time) the finger's later events go with that row and never reach the list,
+    // and a finger counted as down for good took every later scroll of the list's own for the
+    // reader's, and stopped following by itself.
+    const onTouch = () => input();
     // A press on the scroller itself (not on a row) is the scroll bar.
     const onPointerDown = (event: PointerEvent) => {
       if (event.target === element) input();
     };
     const onScroll = () => {
-      const byReader = touching || performance.now() - inputAt < inputWindowMs;
+      const byReader = performance.now() - inputAt < inputWindowMs;
       // While following, the list's own scrolls to the end need no look at the layout.
       if (followingRef.current && !byReader) return;
       const top = element.scrollTop;
@@ -122,17 +119,19 @@ export function useFollowing(
     };
     element.addEventListener('wheel', onWheel, { passive: true });
     element.addEventListener('keydown', onKeyDown);
-    element.addEventListener('touchstart', onTouchStart, { passive: true });
-    element.addEventListener('touchend', onTouchEnd, { passive: true });
-    element.addEventListener('touchcancel', onTouchEnd, { passive: true });
+    element.addEventListener('touchstart', onTouch, { passive: true });
+    element.addEventListener('touchmove', onTouch, { passive: true });
+    element.addEventListener('touchend', onTouch, { passive: true });
+    element.addEventListener('touchcancel', onTouch, { passive: true });
     element.addEventListener('pointerdown', onPointerDown);
     element.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       element.removeEventListener('wheel', onWheel);
       element.removeEventListener('keydown', onKeyDown);
-      element.removeEventListener('touchstart', onTouchStart);
-      element.removeEventListener('touchend', onTouchEnd);
-      element.removeEventListener('touchcancel', onTouchEnd);
+      element.removeEventListener('touchstart', onTouch);
+      element.removeEventListener('touchmove', onTouch);
+      element.removeEventListener('touchend', onTouch);
+      element.removeEventListener('touchcancel', onTouch);
       element.removeEventListener('pointerdown', onPointerDown);
       element.removeEventListener('scroll', onScroll);
     };
