@@ -130,7 +130,8 @@ export function errorKind(error: unknown): ErrorKind {
 export function linePositions(lines: readonly (string | null)[]): Int32Array {
   // The white space the parser skips is what `trim` removes, which beyond Latin-1's is what "\s"
   // matches. Written out at each use: a named inner function would not survive being given as
-  // text to the Node worker in every build.
+  // text to the Node worker in every build, and one handed in as an argument made this reading
+  // 12–30 % slower an answer.
   const wide = /\s/;
   let c: number;
   const count = lines.length;
