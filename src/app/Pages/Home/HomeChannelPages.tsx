@@ -30,9 +30,11 @@ export function ChannelPages({
   overVideo = false,
 }: ChannelPagesProps) {
   const view = useRef<HTMLDivElement>(null);
-  // The page a jump of ours went to, until the view has come to rest: a swipe's snap or fling that
-  // is still under way may carry the view on from there, and must neither select the page it ends
-  // on nor leave the chosen one off the screen.
+  // The page a jump of ours went to, until the reader's own input takes over: a swipe's snap or
+  // fling that is still under way may carry the view on from there, and must neither select the
+  // page it ends on nor leave the chosen one off the screen. The view's first rest cannot end it:
+  // the jump itself ends at once, with its own rest, while a snap that was under way before the
+  // press goes on (on a busy phone, past the next frames) and would then select its page.
   const heading = useRef<number | undefined>(undefined);
   const selectedRef = useRef(selected);
   selectedRef.current = selected;
@@ -87,11 +89,10 @@ export function ChannelPages({
       const target = heading.current;
       const width = element.clientWidth;
       if (target === undefined || width === 0) return;
-      // Carried away after the jump: back to the chosen page; at rest there, the jump is over.
+      // Carried away after the jump: back to the chosen page.
       if (Math.abs(element.scrollLeft - target * width) >= 1) element.scrollLeft = target * width;
-      else heading.current = undefined;
     };
-    // A finger or a wheel takes over from a jump of ours.
+    // A finger, a wheel or a key takes over from a jump of ours.
     const takeOver = () => {
       heading.current = undefined;
     };
@@ -105,6 +106,7 @@ export function ChannelPages({
     element.addEventListener('pointerdown', takeOver, { passive: true });
     element.addEventListener('touchstart', takeOver, { passive: true });
     element.addEventListener('wheel', takeOver, { passive: true });
+    element.addEventListener('keydown', takeOver);
     return () => {
       realign.disconnect();
       element.removeEventListener('scroll', settle);
@@ -112,6 +114,7 @@ export function ChannelPages({
       element.removeEventListener('pointerdown', takeOver);
       element.removeEventListener('touchstart', takeOver);
       element.removeEventListener('wheel', takeOver);
+      element.removeEventListener('keydown', takeOver);
     };
   }, []);
 
