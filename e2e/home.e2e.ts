@@ -34,6 +34,9 @@ async function swipeAcross(page: Page, target: Locator): Promise<void> {
   for (let step = 1; step <= 10; step++) {
     const x = Math.round(from + ((to - from) * step) / 10);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    // A frame apart, as a finger's moves come: sent all at once, a busy page now and then
+    // scrolled nothing at all (the view stayed on the first page).
+    await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
