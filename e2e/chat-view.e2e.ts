@@ -319,14 +319,22 @@ test('rows answer the pointer once a scroll rests, and while the list follows a 
       });
     await expect.poll(pointedAt).toBe(true);
   }
-  const row = ui.message(/line number \d+ of/).filter({ visible: true });
-  const name = await ui.log().evaluate((log) => {
+  // The row at the middle, by its number: a talker's name is on every seventh row, some of them
+  // drawn ahead, off the screen.
+  const [name, number] = await ui.log().evaluate((log) => {
     const box = log.getBoundingClientRect();
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    return hit?.closest('.vl-msg')?.querySelector('button')?.textContent;
+    const message = hit?.closest('.vl-msg');
+    return [
+      message?.querySelector('button')?.textContent,
+      /line number (\d+) of/.exec(message?.textContent ?? '')?.[1],
+    ];
   });
   expect(name).toMatch(/^talker\d$/);
-  const middle = row.filter({ has: page.getByRole('button', { name: name!, exact: true }) });
+  expect(number).toMatch(/^\d+$/);
+  const middle = ui
+    .message(`line number ${number} of`)
+    .filter({ has: page.getByRole('button', { name: name!, exact: true }) });
   // Pictures still loading change the rows' heights and move the picture under the pointer.
   await expect
     .poll(() =>
