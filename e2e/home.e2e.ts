@@ -23,12 +23,8 @@ async function atRest(drawer: Locator): Promise<void> {
   await expect.poll(() => drawer.evaluate((element) => element.getAnimations().length)).toBe(0);
 }
 
-/** A finger that slides across the middle of an element from right to left. */
-async function swipeAcross(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const y = Math.round(box.y + box.height / 2);
-  const from = Math.round(box.x + box.width * 0.8);
-  const to = Math.round(box.x + box.width * 0.2);
+/** A finger's horizontal drag at height `y`, from `from` to `to`, in ten moves. */
+async function swipe(page: Page, from: number, to: number, y: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
   for (let step = 1; step <= 10; step++) {
@@ -40,6 +36,13 @@ async function swipeAcross(page: Page, target: Locator): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** A finger that slides across the middle of an element from right to left. */
+async function swipeAcross(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const y = Math.round(box.y + box.height / 2);
+  await swipe(page, Math.round(box.x + box.width * 0.8), Math.round(box.x + box.width * 0.2), y);
 }
 
 /** A closed sheet takes its history entry off with a back; a reload waits for that to land. */
@@ -56,17 +59,9 @@ async function sheetEntryGone(page: Page): Promise<void> {
 /** A finger that starts at an edge of the screen and slides towards the middle. */
 async function swipeFromEdge(page: Page, side: 'left' | 'right'): Promise<void> {
   const { width, height } = page.viewportSize()!;
-  const y = Math.round(height / 2);
   const from = side === 'left' ? 4 : width - 4;
   const to = side === 'left' ? 260 : width - 260;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
-  for (let step = 1; step <= 10; step++) {
-    const x = Math.round(from + ((to - from) * step) / 10);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await swipe(page, from, to, Math.round(height / 2));
 }
 
 test('joined channels get tabs in order, come back after a reload, and close only when confirmed', async ({
