@@ -260,13 +260,15 @@ export class Channel {
     const guessed = { ids: true };
     // The ids the buffer holds when the build starts (see `HeldLine`).
     let held: Set<string | undefined> | undefined;
+    // The sender record read for each of the worker's sender numbers (see `historySender`).
+    const senders: (User | undefined)[] = [];
     try {
       await sliceQueue.run(() => {
         if (next >= lines!.length) return true;
         if (next === 0 && this.messages.length > 0) {
           held = new Set(this.messages.map((message) => message.id));
         }
-        const entry = this.historyMessage(lines!, next++, guessed, held);
+        const entry = this.historyMessage(lines!, next++, guessed, held, senders);
         if (entry) built.push(entry);
         return next >= lines!.length;
       }, prepare);
@@ -279,6 +281,7 @@ export class Channel {
       // the id check skipped would be copied and promoted instead of dying young.
       lines = undefined;
       built.length = 0;
+      senders.length = 0;
     }
     this.client.tell((l) => l.onHistoryLoaded?.(this));
   }
@@ -309,17 +312,19 @@ export class Channel {
     index: number,
     guessed: { ids: boolean },
     held: Set<string | undefined> | undefined,
+    senders: (User | undefined)[],
   ): Message | HeldLine | undefined {
     const raw = lines.at(index);
     const textGuess = lines.guessedText?.(index);
     const idGuess = lines.guessedId?.(index);
     if (typeof raw !== 'string') return undefined;
-    let line: IRCMessage | null;
+    let line: IRCMessage | null | undefined;
+    let sender = -1;
     try {
       const positions = lines.positions;
-      line =
-        (positions === undefined ? undefined : lineAtPositions(raw, positions, index)) ??
-        IRCMessage.fromData(raw);
+      line = positions === undefined ? undefined : lineAtPositions(raw, positions, index);
+      if (line !== undefined) sender = lines.senders?.[index] ?? -1;
+      else line = IRCMessage.fromData(raw);
     } catch {
       return undefined; // an unreadable line is skipped, as the parser's callers treat it
     }
@@ -328,7 +333,7 @@ export class Channel {
     if (line.parameters.length > 2) {
       line.parameters = [line.parameters[0]!, line.parameters.slice(1).join(':')];
     }
-    const user = chatUser(line, this, historySender);
+    const user = this.historySender(line, sender, senders);
     const sent = readDecimal(requireTag(line, 'tmi-sent-ts'));
     const time = sent ?? readDecimal(line.tag('rm-received-ts')) ?? 0;
     const text = line.parameters[1]!;
@@ -352,6 +357,21 @@ export class Channel {
     });
     this.addUser(user.login);
     return message;
+  }
+
+  /**
+   * The sender record of a history line. Lines the worker gave one sender number read the same
+   * sender (historyAnswerText.ts `lineSenders`), so the record read for the first of them is
+   * what `chatUser` gives each later one for as long as it is still the room's record of that
+   * login: a live line in between may have changed it, and the line is then read as any other.
+   */
+  private historySender(line: IRCMessage, sender: number, senders: (User | undefined)[]): User {
+    if (sender < 0) return chatUser(line, this, historySender);
+    const kept = senders[sender];
+    if (kept !== undefined && this.knownUsers.get(kept.login) === kept) return kept;
+    const user = chatUser(line, this, historySender);
+    senders[sender] = user;
+    return user;
   }
 
   /** The message of a history line read earlier. */

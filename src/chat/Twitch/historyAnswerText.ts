@@ -25,7 +25,12 @@ export type HistoryReply =
    * The kept lines: each string entry, and none for any other entry; with their guesses, and
    * where the parser's cuts fall in them (`linePositions`, its buffer transferred).
    */
-  | ({ id: number; lines: (string | null)[]; positions?: Int32Array } & Partial<LineGuesses>)
+  | ({
+      id: number;
+      lines: (string | null)[];
+      positions?: Int32Array;
+      senders?: Int32Array;
+    } & Partial<LineGuesses>)
   /** The request's or the body's error, by its kind. */
   | { id: number; error: string; kind: ErrorKind };
 
@@ -294,4 +299,54 @@ export function linePositions(lines: readonly (string | null)[]): Int32Array {
     used = w;
   }
   return out.slice(0, used);
+}
+
+/**
+ * Per line, a number that lines whose sender reads the same share (found by `lineSenders`), or -1.
+ * Two lines with one number have the very same prefix and the very same `user-id`,
+ * `display-name` and `color` tags (each tag's last value, as the parser's tag lookup reads them,
+ * or its absence): whatever the main thread reads of the sender from one, it reads from the other,
+ * so it reads it once a room's answer and keeps the record for the lines after (Channel.ts). A
+ * room's history repeats its chatters: the bench's answer holds 460 senders in 1,000 lines.
+ * Reads the places `linePositions` found; lines without a record get -1.
+ *
+ * Uses nothing but the language's own, as the Node worker is given its text.
+ */
+export function lineSenders(lines: readonly (string | null)[], positions: Int32Array): Int32Array {
+  const count = lines.length;
+  const senders = new Int32Array(count);
+  const numbers = new Map<string, number>();
+  for (let i = 0; i < count; i++) {
+    senders[i] = -1;
+    const line = lines[i];
+    const at = i < positions.length ? positions[i]! : -1;
+    if (typeof line !== 'string' || at < 0) continue;
+    const tagEnd = positions[at]!;
+    const tagCount = positions[at + 1]!;
+    // Tag values hold neither a space nor a ";", and a prefix holds no space: " " parts the key
+    // and ";" stands for a missing tag.
+    let id = ';';
+    let name = ';';
+    let color = ';';
+    for (let k = 0; k < tagCount; k++) {
+      const key = positions[at + 2 + 2 * k]!;
+      const eq = positions[at + 3 + 2 * k]!;
+      const stop = k + 1 < tagCount ? positions[at + 4 + 2 * k]! - 1 : tagEnd;
+      const length = eq - key;
+      if (length === 7 && line.startsWith('user-id=', key)) id = line.slice(eq + 1, stop);
+      else if (length === 12 && line.startsWith('display-name=', key))
+        name = line.slice(eq + 1, stop);
+      else if (length === 5 && line.startsWith('color=', key)) color = line.slice(eq + 1, stop);
+    }
+    const p = at + 2 + 2 * tagCount;
+    const prefix = positions[p]! >= 0 ? line.slice(positions[p], positions[p + 1]) : '';
+    const key = prefix + ' ' + id + ' ' + name + ' ' + color;
+    let number = numbers.get(key);
+    if (number === undefined) {
+      number = numbers.size;
+      numbers.set(key, number);
+    }
+    senders[i] = number;
+  }
+  return senders;
 }

@@ -43,6 +43,12 @@ export interface HistoryLines {
    * `linePositions`), there once `prepare` is done.
    */
   readonly positions?: Int32Array | undefined;
+  /**
+   * Where the worker read the lines: per line, the number its sender shares with the lines whose
+   * sender reads the same (historyAnswerText.ts `lineSenders`), or -1; there once `prepare` is
+   * done. For lines read at their `positions` only.
+   */
+  readonly senders?: Int32Array | undefined;
 }
 
 const QUOTE = 0x22;

@@ -7,7 +7,13 @@
  * library's own functions, given as their text (they use nothing but the language's own), and
  * the tests hold the thread to the same answers as the reading in place.
  */
-import { errorKind, lineGuesses, linePositions, type HistoryReply } from './historyAnswerText.ts';
+import {
+  errorKind,
+  lineGuesses,
+  linePositions,
+  lineSenders,
+  type HistoryReply,
+} from './historyAnswerText.ts';
 import { messagesOf } from './historyLines.ts';
 import { nodeModule } from '../nodeModule.ts';
 import type { HistoryPort, HistoryPortEvents } from './historyRequests.ts';
@@ -19,12 +25,14 @@ const messagesOf = ${messagesOf.toString()};
 const kindOf = ${errorKind.toString()};
 const lineGuesses = ${lineGuesses.toString()};
 const linePositions = ${linePositions.toString()};
+const lineSenders = ${lineSenders.toString()};
 async function read(id, url) {
   try {
     const response = await fetch(url);
     const lines = messagesOf(JSON.parse(await response.text()));
     for (let i = 0; i < lines.length; i++) if (typeof lines[i] !== 'string') lines[i] = null;
-    kept.set(id, { lines, positions: linePositions(lines) });
+    const positions = linePositions(lines);
+    kept.set(id, { lines, positions, senders: lineSenders(lines, positions) });
     parentPort.postMessage({ id, count: lines.length });
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
@@ -36,12 +44,13 @@ parentPort.on('message', (request) => {
     read(request.id, request.url);
     return;
   }
-  const { lines, positions } = kept.get(request.id) || { lines: [], positions: new Int32Array(0) };
+  const { lines, positions, senders } = kept.get(request.id) ||
+    { lines: [], positions: new Int32Array(0), senders: new Int32Array(0) };
   kept.delete(request.id);
   const guesses = lineGuesses(lines);
   parentPort.postMessage(
-    { id: request.id, lines, positions, texts: guesses.texts, ids: guesses.ids, distinct: guesses.distinct },
-    [positions.buffer],
+    { id: request.id, lines, positions, senders, texts: guesses.texts, ids: guesses.ids, distinct: guesses.distinct },
+    [positions.buffer, senders.buffer],
   );
 });
 `;

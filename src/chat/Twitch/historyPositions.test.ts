@@ -6,9 +6,10 @@ import { IRCMessage } from '../IRCMessage.ts';
 import { anyLine, corpusLines } from '../testing/lineFuzz.ts';
 import type { Channel } from './Channel.ts';
 import { Client } from './Client.ts';
-import { linePositions } from './historyAnswerText.ts';
+import { linePositions, lineSenders } from './historyAnswerText.ts';
 import { lineAtPositions } from './historyPositions.ts';
 import { historyThreads } from './historyRequests.ts';
+import { extractUser } from './lineReading.ts';
 
 const corpus = corpusLines();
 
@@ -110,6 +111,64 @@ describe('history lines read at the places the worker found', () => {
   });
 });
 
+/** The sender as a history line's reading gives it, for lines read at their places. */
+function senderAtPlaces(line: string, positions: Int32Array, index: number): unknown {
+  const read = lineAtPositions(line, positions, index);
+  return read === undefined ? undefined : { ...extractUser(read, { missingIdAsZero: true }) };
+}
+
+describe('sender numbers of history lines', () => {
+  it('gives one number only to lines whose senders read the same, over the corpus and any lines', () => {
+    const check = (lines: string[]) => {
+      const positions = linePositions(lines);
+      const senders = lineSenders(lines, positions);
+      const first = new Map<number, unknown>();
+      lines.forEach((line, i) => {
+        // The build takes a line's number only where it read the line at its places.
+        const sender = senderAtPlaces(line, positions, i);
+        if (sender === undefined) return;
+        expect(senders[i]).toBeGreaterThanOrEqual(0);
+        if (!first.has(senders[i]!)) first.set(senders[i]!, sender);
+        else expect(sender).toEqual(first.get(senders[i]!));
+      });
+      return new Set(senders).size;
+    };
+    const chat = corpus.filter((line) => / PRIVMSG #/.test(line));
+    // The corpus repeats its chatters: fewer numbers than lines.
+    expect(check(chat)).toBeLessThan(chat.length * 0.9);
+    fc.assert(
+      fc.property(fc.array(anyLine(corpus), { maxLength: 8 }), (lines) => void check(lines)),
+      { numRuns: 300, seed: 12 },
+    );
+  });
+
+  it.each([
+    [
+      'another tag differs',
+      '@user-id=5;color=#F00;display-name=Bob;x=2 :bob!bob@x PRIVMSG #c :y',
+      true,
+    ],
+    [
+      'a repeated key whose last value is the same',
+      '@user-id=5;color=#00F;color=#F00;display-name=Bob :bob!bob@x PRIVMSG #c :x',
+      true,
+    ],
+    ['the colour', '@user-id=5;color=#00F;display-name=Bob :bob!bob@x PRIVMSG #c :x', false],
+    ['no colour', '@user-id=5;display-name=Bob :bob!bob@x PRIVMSG #c :x', false],
+    ['an empty colour', '@user-id=5;color=;display-name=Bob :bob!bob@x PRIVMSG #c :x', false],
+    ['the display name', '@user-id=5;color=#F00;display-name=bob :bob!bob@x PRIVMSG #c :x', false],
+    ['no user id', '@color=#F00;display-name=Bob :bob!bob@x PRIVMSG #c :x', false],
+    ['the prefix', '@user-id=5;color=#F00;display-name=Bob :Bob!bob@x PRIVMSG #c :x', false],
+  ])(
+    'tells a line from "@user-id=5;color=#F00;display-name=Bob" by bob when %s',
+    (_, line, same) => {
+      const lines = ['@user-id=5;color=#F00;display-name=Bob;x=1 :bob!bob@x PRIVMSG #c :x', line];
+      const senders = lineSenders(lines, linePositions(lines));
+      expect(senders[0] === senders[1]).toBe(same);
+    },
+  );
+});
+
 let sim: Simulator;
 let client: Client;
 let room: Channel;
@@ -161,5 +220,32 @@ describe('history built from the worker', () => {
     const here = await firstLoad(lines, false);
     expect(there.length).toBeGreaterThan(100);
     expect(there).toEqual(here);
+  });
+
+  it('shares a sender record between the lines of a chatter as the reading in place does', async () => {
+    const line = (n: number, color: string, name = 'Bob') =>
+      `@badges=;color=${color};display-name=${name};emotes=;id=s${n};tmi-sent-ts=1;user-id=5 ` +
+      `:bob!bob@x PRIVMSG #room :m${n}`;
+    // The third line reads like the first, but the second changed the room's record between.
+    const lines = [
+      line(1, '#F00'),
+      line(2, '#F00'),
+      line(3, '#00F'),
+      line(4, '#F00'),
+      line(5, '#F00', 'BOB'),
+      line(6, '#F00'),
+    ];
+    const sharing = async (threads: boolean) => {
+      room.messages = [];
+      await firstLoad(lines, threads);
+      const users = room.messages.map((message) => message.user);
+      return {
+        users: users.map((user) => ({ ...user })),
+        same: users.map((user) => users.indexOf(user)),
+      };
+    };
+    const there = await sharing(true);
+    expect(there.same).toEqual([0, 0, 2, 3, 4, 5]);
+    expect(there).toEqual(await sharing(false));
   });
 });

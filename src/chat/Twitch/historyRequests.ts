@@ -127,6 +127,7 @@ class WorkerLines implements HistoryLines {
   private list: (string | null)[] | undefined;
   private guesses: LineGuesses | undefined;
   positions: Int32Array | undefined;
+  senders: Int32Array | undefined;
   private inPlace: HistoryLines | undefined;
 
   constructor(
@@ -150,6 +151,7 @@ class WorkerLines implements HistoryLines {
       const reply = taken.reply;
       this.list = reply.lines;
       this.positions = reply.positions;
+      this.senders = reply.senders;
       if (reply.texts !== undefined && reply.ids !== undefined) {
         this.guesses = { texts: reply.texts, ids: reply.ids, distinct: reply.distinct === true };
       }
@@ -191,7 +193,11 @@ function takeGuess(
 /** A take's reply, told apart from lines read in place after the worker failed. */
 class Taken {
   constructor(
-    readonly reply: { lines: (string | null)[]; positions?: Int32Array } & Partial<LineGuesses>,
+    readonly reply: {
+      lines: (string | null)[];
+      positions?: Int32Array;
+      senders?: Int32Array;
+    } & Partial<LineGuesses>,
   ) {}
 }
 

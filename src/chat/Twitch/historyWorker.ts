@@ -8,6 +8,7 @@ import {
   errorKind,
   lineGuesses,
   linePositions,
+  lineSenders,
   type HistoryReply,
   type HistoryRequest,
 } from './historyAnswerText.ts';
@@ -17,13 +18,17 @@ interface WorkerScope {
   postMessage(message: HistoryReply, transfer?: Transferable[]): void;
 }
 const scope = self as unknown as WorkerScope;
-const kept = new Map<number, { lines: (string | null)[]; positions: Int32Array }>();
+const kept = new Map<
+  number,
+  { lines: (string | null)[]; positions: Int32Array; senders: Int32Array }
+>();
 
 async function read(id: number, url: string): Promise<void> {
   try {
     const response = await fetch(url);
     const lines = answerLines(await response.text());
-    kept.set(id, { lines, positions: linePositions(lines) });
+    const positions = linePositions(lines);
+    kept.set(id, { lines, positions, senders: lineSenders(lines, positions) });
     scope.postMessage({ id, count: lines.length });
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
@@ -37,12 +42,17 @@ scope.onmessage = (event) => {
     void read(request.id, request.url);
     return;
   }
-  const { lines, positions } = kept.get(request.id) ?? { lines: [], positions: new Int32Array(0) };
+  const { lines, positions, senders } = kept.get(request.id) ?? {
+    lines: [],
+    positions: new Int32Array(0),
+    senders: new Int32Array(0),
+  };
   kept.delete(request.id);
+  const transfer = [positions.buffer, senders.buffer];
   if (request.guesses === false) {
-    scope.postMessage({ id: request.id, lines, positions }, [positions.buffer]);
+    scope.postMessage({ id: request.id, lines, positions, senders }, transfer);
     return;
   }
   const { texts, ids, distinct } = lineGuesses(lines);
-  scope.postMessage({ id: request.id, lines, positions, texts, ids, distinct }, [positions.buffer]);
+  scope.postMessage({ id: request.id, lines, positions, senders, texts, ids, distinct }, transfer);
 };
