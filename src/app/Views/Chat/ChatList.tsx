@@ -57,10 +57,15 @@ const readerScrollGraceMs = 250;
 const rebuildBudgetMs = 20;
 /** …but it always draws at least this many of the newest. */
 const minNewRows = 4;
-/** While reading, once a row's cost is known: what one extension may spend on new rows… */
-const readingBudgetMs = 12;
+/**
+ * While reading, once a row's cost is known: what one extension may spend on new rows… An
+ * extension costs about as much again as its rows whatever their number (the list's render, the
+ * browser's style, layout, paint and layers of the frame after it), so a few rows at a time cost
+ * less main thread per row than one or two, in fewer late frames.
+ */
+const readingBudgetMs = 24;
 /** …but it always draws at least this many on each side that needs them. */
-const minReadingRows = 2;
+const minReadingRows = 4;
 /**
  * While reading: in the browser's idle moments, rows are drawn ahead of the scroll direction until
  * this far beyond the screen, and rows this far behind it go, so a scroll mostly finds its rows
