@@ -23,6 +23,20 @@ export const RECONNECT_DELAY_MS = 4000;
 const lineBreaks = /\r\n|[\r\n\0]/g;
 const settled = Promise.resolve();
 
+/** A line that failed to parse, kept until its turn to be reported. */
+class UnparsedLine {
+  constructor(readonly error: unknown) {}
+}
+type ParsedLine = IRCMessage | UnparsedLine | null;
+
+function parseLine(line: string): ParsedLine {
+  try {
+    return IRCMessage.fromData(line);
+  } catch (error) {
+    return new UnparsedLine(error);
+  }
+}
+
 /**
  * One WebSocket connection to the chat server: a receiving one (joins rooms, delivers their chat) or
  * the transmitting one (sends everything the user writes, receives whispers, holds conversations).
@@ -89,14 +103,7 @@ export class Connection {
     let lost = false;
     const subscription = socket.listen({
       onMessage: (frame) => {
-        // The lines of `frame.trim().split('\r\n')`, cut one by one without the list.
-        const text = frame.trim();
-        let from = 0;
-        for (let at = text.indexOf('\r\n'); at >= 0; at = text.indexOf('\r\n', from)) {
-          void this.receive(text.slice(from, at));
-          from = at + 2;
-        }
-        void this.receive(from === 0 ? text : text.slice(from));
+        this.receiveFrame(frame);
       },
       onError: () => {
         if (lost) return;
@@ -131,14 +138,51 @@ export class Connection {
   }
 
   /**
+   * Handles the lines of one text frame (`frame.trim().split('\r\n')`), in order, as `receive`
+   * handles each. All of them are parsed first and then handled: running one stage over the
+   * frame's lines, rather than every stage over each line in turn, keeps each stage's code in the
+   * processor's cache for the next line. Parsing depends on nothing a handler changes; a line
+   * that fails to parse is reported at its turn.
+   */
+  receiveFrame(frame: string): void {
+    const text = frame.trim();
+    let at = text.indexOf('\r\n');
+    if (at < 0) {
+      void this.receive(text);
+      return;
+    }
+    const lines: ParsedLine[] = [];
+    let from = 0;
+    for (; at >= 0; at = text.indexOf('\r\n', from)) {
+      lines.push(parseLine(text.slice(from, at)));
+      from = at + 2;
+    }
+    lines.push(parseLine(text.slice(from)));
+    for (let i = 0; i < lines.length; i++) {
+      const line = lines[i]!;
+      if (line instanceof IRCMessage) void this.handle(line);
+      else if (line !== null) reportError(line.error, 'Chat line');
+    }
+  }
+
+  /**
    * Handles one incoming line. An error ends the handling of that line only. Most handlers finish
    * at once; only those that wait (a ROOMSTATE loading the room's catalogues and history) make
    * the run wait, the others settle without a promise of their own per line.
    */
   receive(line: string): Promise<void> {
+    let message: IRCMessage | null;
     try {
-      const message = IRCMessage.fromData(line);
-      if (!message) return settled;
+      message = IRCMessage.fromData(line);
+    } catch (error) {
+      reportError(error, 'Chat line');
+      return settled;
+    }
+    return message ? this.handle(message) : settled;
+  }
+
+  private handle(message: IRCMessage): Promise<void> {
+    try {
       const handler = lineHandlers.get(message.command);
       const run = handler?.(this, message);
       if (run !== undefined) return run.catch((error: unknown) => reportError(error, 'Chat line'));
