@@ -6,7 +6,7 @@ import { Channel, ChannelState } from './Channel.ts';
 import type { Client, Credentials } from './Client.ts';
 import { EmoteCatalogue } from './EmoteCatalogue.ts';
 import { updateUserEmotes } from './emoteCatalogues.ts';
-import { lineHandlers } from './lineHandlers.ts';
+import { lineHandlers, receiveChatLines } from './lineHandlers.ts';
 
 export enum ConnectionState {
   Connected = 'ConnectionState.Connected',
@@ -28,6 +28,10 @@ class UnparsedLine {
   constructor(readonly error: unknown) {}
 }
 type ParsedLine = IRCMessage | UnparsedLine | null;
+
+function isChatLine(line: ParsedLine): line is IRCMessage {
+  return line instanceof IRCMessage && line.command === 'PRIVMSG';
+}
 
 function parseLine(line: string): ParsedLine {
   try {
@@ -58,6 +62,8 @@ export class Connection {
   private reconnectTimers = new Set<ReturnType<typeof setTimeout>>();
   private closed = false;
   private foundChannels = new Map<string, { channel: Channel; at: number }>();
+  /** The parsed lines of a frame, while no frame is being handled. */
+  private frameLines: ParsedLine[] | undefined = [];
 
   constructor(client: Client, credentials: Credentials, options: { transmission?: boolean } = {}) {
     this.client = client;
@@ -151,17 +157,41 @@ export class Connection {
       void this.receive(text);
       return;
     }
-    const lines: ParsedLine[] = [];
+    // One list for every frame (a new one per frame was a tenth of what a line allocates); a frame
+    // handed in while one is being handled gets its own.
+    const reused = this.frameLines !== undefined;
+    const lines = this.frameLines ?? [];
+    this.frameLines = undefined;
+    let count = 0;
     let from = 0;
     for (; at >= 0; at = text.indexOf('\r\n', from)) {
-      lines.push(parseLine(text.slice(from, at)));
+      lines[count++] = parseLine(text.slice(from, at));
       from = at + 2;
     }
-    lines.push(parseLine(text.slice(from)));
-    for (let i = 0; i < lines.length; i++) {
+    lines[count++] = parseLine(text.slice(from));
+    try {
+      this.handleLines(lines, count);
+    } finally {
+      if (reused) {
+        for (let i = 0; i < count; i++) lines[i] = null;
+        this.frameLines = lines;
+      }
+    }
+  }
+
+  private handleLines(lines: ParsedLine[], count: number): void {
+    for (let i = 0; i < count;) {
       const line = lines[i]!;
+      if (isChatLine(line)) {
+        let end = i + 1;
+        while (end < count && isChatLine(lines[end]!)) end++;
+        receiveChatLines(this, lines as IRCMessage[], i, end);
+        i = end;
+        continue;
+      }
       if (line instanceof IRCMessage) void this.handle(line);
       else if (line !== null) reportError(line.error, 'Chat line');
+      i++;
     }
   }
 
