@@ -152,11 +152,7 @@ export class Connection {
    */
   receiveFrame(frame: string): void {
     const text = frame.trim();
-    let at = text.indexOf('\r\n');
-    if (at < 0) {
-      void this.receive(text);
-      return;
-    }
+    // A frame of one line takes the same road: one road keeps less code hot than two.
     // One list for every frame (a new one per frame was a tenth of what a line allocates); a frame
     // handed in while one is being handled gets its own.
     const reused = this.frameLines !== undefined;
@@ -164,11 +160,11 @@ export class Connection {
     this.frameLines = undefined;
     let count = 0;
     let from = 0;
-    for (; at >= 0; at = text.indexOf('\r\n', from)) {
+    for (let at = text.indexOf('\r\n'); at >= 0; at = text.indexOf('\r\n', from)) {
       lines[count++] = parseLine(text.slice(from, at));
       from = at + 2;
     }
-    lines[count++] = parseLine(text.slice(from));
+    lines[count++] = parseLine(from === 0 ? text : text.slice(from));
     try {
       this.handleLines(lines, count);
     } finally {
