@@ -18,10 +18,12 @@ export class IRCMessage {
   private readonly tagEnd: number;
   /**
    * For each tag in order, three numbers: where its key starts and where its "=" stands in `raw`,
-   * and the key's signature (see `findTags`). Made only when the line is read after the next line
-   * was parsed: until then its bounds are the parser's reused list (see `scratchOwner`).
+   * and the key's signature (see `findTags`). Made only when the line is read after several more
+   * lines were parsed: until then its bounds are one of the parser's reused lists (see `slotOwners`).
    */
   private ownBounds: number[] | undefined;
+  /** Which of the parser's reused lists held this line's bounds (see `slotOwners`). */
+  private readonly slot: number;
   private tagMap: Map<string, string> | undefined;
   /** Source after the leading ":" (nick!user@host), or empty text. */
   readonly prefix: string;
@@ -33,6 +35,7 @@ export class IRCMessage {
   private constructor(
     raw: string,
     tagEnd: number,
+    slot: number,
     prefix: string,
     command: string,
     parameters: string[],
@@ -40,6 +43,7 @@ export class IRCMessage {
     this.raw = raw;
     this.tagEnd = tagEnd;
     this.ownBounds = undefined;
+    this.slot = slot;
     this.tagMap = undefined;
     this.prefix = prefix;
     this.command = command;
@@ -52,7 +56,8 @@ export class IRCMessage {
     if (tags === undefined) {
       tags = new Map<string, string>();
       const bounds = this.tagEnd === 0 ? [] : this.bounds();
-      const count = bounds === scratchBounds ? scratchCount : bounds.length;
+      const count =
+        this.tagEnd === 0 || bounds === this.ownBounds ? bounds.length : slotCounts[this.slot]!;
       for (let i = 0; i < count; i += 3) {
         const stop = i + 3 < count ? bounds[i + 3]! - 1 : this.tagEnd;
         tags.set(
@@ -75,7 +80,7 @@ export class IRCMessage {
     if (this.tagMap !== undefined) return this.tagMap.get(key);
     if (this.tagEnd === 0) return undefined;
     const bounds = this.bounds();
-    const count = bounds === scratchBounds ? scratchCount : bounds.length;
+    const count = bounds === this.ownBounds ? bounds.length : slotCounts[this.slot]!;
     const raw = this.raw;
     const signature = keySignature(key.length, charCodeAtOf.call(key, 0));
     // From the last tag back, so that a repeated key gives its last value.
@@ -91,12 +96,13 @@ export class IRCMessage {
   }
 
   /**
-   * The tag bounds of a line with a tag section: the parser's reused list while this is the line
-   * it parsed last, else a list of its own, found again from `raw` once (the line passed the
-   * checks when it was parsed, so finding them again cannot fail).
+   * The tag bounds of a line with a tag section: the parser's reused list while that still holds
+   * this line's, else a list of its own, found again from `raw` once (the line passed the checks
+   * when it was parsed, so finding them again cannot fail).
    */
   private bounds(): number[] {
-    if (scratchOwner === this) return scratchBounds;
+    const slot = this.slot;
+    if (slotOwners[slot] === this) return slotBounds[slot]!;
     let own = this.ownBounds;
     if (own === undefined) {
       own = [];
@@ -118,13 +124,16 @@ export class IRCMessage {
     let tagEnd = 0;
     let start = 0;
     let end = length;
+    let slot = 0;
 
     if (charCodeAtOf.call(line, 0) === 0x40 /* @ */) {
       const space = line.indexOf(' ', 1);
       if (space < 0) return null;
       // Checked now, so that a broken tag fails the line; read later, from the reused list.
-      scratchOwner = undefined;
-      scratchCount = findTags(line, 1, space, scratchBounds);
+      slot = nextSlot;
+      nextSlot = (slot + 1) & (SLOTS - 1);
+      slotOwners[slot] = undefined;
+      slotCounts[slot] = findTags(line, 1, space, slotBounds[slot]!);
       tagEnd = space;
       start = skipWhiteForward(line, space + 1, end);
       end = skipWhiteBackward(line, start, end);
@@ -143,7 +152,7 @@ export class IRCMessage {
     const space = start < end ? line.indexOf(' ', start) : -1;
     let message: IRCMessage;
     if (space < 0 || space >= end) {
-      message = new IRCMessage(line, tagEnd, prefix, line.slice(start, end), []);
+      message = new IRCMessage(line, tagEnd, slot, prefix, line.slice(start, end), []);
     } else {
       const command = line.slice(start, space);
       const paramStart = skipWhiteForward(line, space + 1, end);
@@ -151,12 +160,13 @@ export class IRCMessage {
       message = new IRCMessage(
         line,
         tagEnd,
+        slot,
         prefix,
         command,
         readParameters(line, paramStart, paramEnd),
       );
     }
-    if (tagEnd > 0) scratchOwner = message;
+    if (tagEnd > 0) slotOwners[slot] = message;
     return message;
   }
 
@@ -177,7 +187,10 @@ export class IRCMessage {
     parameters: string[],
   ): IRCMessage | undefined {
     const charCodeAtOf = String.prototype.charCodeAt;
-    scratchOwner = undefined;
+    const slot = nextSlot;
+    nextSlot = (slot + 1) & (SLOTS - 1);
+    slotOwners[slot] = undefined;
+    const bounds = slotBounds[slot]!;
     let n = 0;
     let previous = 0;
     for (let i = from; i < from + count; i += 2) {
@@ -187,13 +200,13 @@ export class IRCMessage {
       if (n === 0 ? pos !== 1 : charCodeAtOf.call(raw, pos - 1) !== 0x3b /* ; */) return undefined;
       if (charCodeAtOf.call(raw, eq) !== 0x3d /* = */) return undefined;
       previous = eq;
-      scratchBounds[n++] = pos;
-      scratchBounds[n++] = eq;
-      scratchBounds[n++] = keySignature(eq - pos, charCodeAtOf.call(raw, pos));
+      bounds[n++] = pos;
+      bounds[n++] = eq;
+      bounds[n++] = keySignature(eq - pos, charCodeAtOf.call(raw, pos));
     }
-    scratchCount = n;
-    const message = new IRCMessage(raw, tagEnd, prefix, command, parameters);
-    scratchOwner = message;
+    slotCounts[slot] = n;
+    const message = new IRCMessage(raw, tagEnd, slot, prefix, command, parameters);
+    slotOwners[slot] = message;
     return message;
   }
 }
@@ -232,12 +245,17 @@ function findTags(line: string, from: number, to: number, bounds: number[]): num
   }
 }
 
-// The tag bounds of the line parsed last, and that line. The handlers read a chat line's tags
-// right after it was parsed, so most lines never need a list of their own: copying 50-odd numbers
-// out for every line was a good part of what a line allocates.
-const scratchBounds: number[] = [];
-let scratchCount = 0;
-let scratchOwner: IRCMessage | undefined;
+// The tag bounds of the lines parsed last, each in a reused list of its own, and those lines. The
+// handlers read a chat line's tags soon after it was parsed (a frame's lines are all parsed before
+// the first is handled), so most lines never need a list of their own: copying 50-odd numbers out
+// for every line was a good part of what a line allocates.
+const SLOTS = 8;
+const slotBounds: number[][] = Array.from({ length: SLOTS }, (): number[] => []);
+const slotCounts: number[] = new Array<number>(SLOTS).fill(0);
+const slotOwners: (IRCMessage | undefined)[] = new Array<IRCMessage | undefined>(SLOTS).fill(
+  undefined,
+);
+let nextSlot = 0;
 
 function readParameters(line: string, from: number, to: number): string[] {
   let colon = line.indexOf(':', from);

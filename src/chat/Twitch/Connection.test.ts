@@ -6,6 +6,7 @@ import { Recorder, until } from '../testing/chatTesting.ts';
 import { ChannelState, type Channel } from './Channel.ts';
 import { Client } from './Client.ts';
 import { ConnectionState } from './Connection.ts';
+import type { Message } from './Message.ts';
 
 let sim: Simulator;
 let client: Client;
@@ -45,6 +46,8 @@ async function feed(...lines: string[]) {
   await until(() => recorder.messages().some((m) => m.body === marker), 'marker');
   return recorder.messages().filter((m) => m.body !== marker);
 }
+
+const isMarker = (message: Message) => message.body.startsWith('marker-');
 
 const privmsg = (body: string, tags = 'badges=;emotes=;color=;user-id=7;id=m1', who = 'Bob') =>
   `@${tags} :${who}!${who}@x.tmi.twitch.tv PRIVMSG #room :${body}`;
@@ -155,6 +158,66 @@ describe('incoming lines', () => {
     ]);
     expect(got[1]!.user).toEqual({ login: 'Eve', displayName: 'Eve', id: 9, color: '#FF0000' });
     expect(debugLogLines()).toEqual([]);
+  });
+
+  it('handles a frame of mixed lines exactly as the same lines sent one frame each', async () => {
+    await joined();
+    const lines = [
+      privmsg('bob 1', 'badges=;emotes=;user-id=7;id=b1'),
+      privmsg('carol 1', 'badges=;emotes=;user-id=8;id=c1', 'carol'),
+      '@ban-duration=5;target-user-id=7 :tmi.twitch.tv CLEARCHAT #room :bob',
+      privmsg('bob 2', 'badges=;emotes=;user-id=7;id=b2'),
+      '@broken CMD',
+      privmsg('no badges tag', 'emotes=;user-id=7;id=x'),
+      privmsg('the listener fails', 'badges=;emotes=;user-id=9;id=f', 'dan'),
+      privmsg('carol 2', 'badges=;emotes=;user-id=8;id=c2', 'carol'),
+      '@login=carol;target-msg-id=c1 :tmi.twitch.tv CLEARMSG #room :carol 1',
+      privmsg('dan 1', 'badges=;emotes=;user-id=9;id=d1', 'dan'),
+      '@target-user-id=8 :tmi.twitch.tv CLEARCHAT #room :carol',
+      privmsg('bob 3 Kappa', 'badges=;emotes=25:6-10;user-id=7;id=b3'),
+    ];
+    const show = (m: Message) => `${m.body}${m.deleted ? ' (deleted)' : ''}`;
+    const shown = (messages: Message[]) => messages.filter((m) => !isMarker(m)).map(show);
+    // What each listener call saw of the buffer, the buffer after, the lines' error reports.
+    let calls: string[][] = [];
+    client.listeners.push({
+      onMessage(channel, message) {
+        if (isMarker(message)) return;
+        calls.push([show(message), ...shown(channel?.messages ?? [])]);
+        if (message.body === 'the listener fails') throw new Error('listener fault');
+      },
+    });
+    const outcome = () => ({
+      calls,
+      buffer: shown(room.messages),
+      tokens: room.messages.filter((m) => !isMarker(m)).map((m) => m.tokens.length),
+      users: room.users.get('users'),
+      reports: debugLogLines().filter((l) => l.startsWith('Chat line')),
+    });
+
+    clearDebugLog();
+    for (const line of lines) sim.sendRaw(line, { connectionId: receiverSocket() });
+    await feed();
+    const oneByOne = outcome();
+
+    room.messages = [];
+    room.users = new Map();
+    calls = [];
+    clearDebugLog();
+    await feed(...lines);
+    expect(outcome()).toEqual(oneByOne);
+    expect(oneByOne.buffer).toEqual([
+      'bob 1 (deleted)',
+      'carol 1 (deleted)',
+      'bob has been timed out for 0:00:05.000000',
+      'bob 2',
+      'carol 2 (deleted)',
+      'A message from carol was deleted: carol 1',
+      'dan 1',
+      'carol has been permabanned',
+      'bob 3 Kappa',
+    ]);
+    expect(oneByOne.reports).toHaveLength(3);
   });
 
   it('reports an unguarded failure and goes on with the next line', async () => {

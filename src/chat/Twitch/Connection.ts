@@ -6,7 +6,7 @@ import { Channel, ChannelState } from './Channel.ts';
 import type { Client, Credentials } from './Client.ts';
 import { EmoteCatalogue } from './EmoteCatalogue.ts';
 import { updateUserEmotes } from './emoteCatalogues.ts';
-import { lineHandlers } from './lineHandlers.ts';
+import { lineHandlers, receiveChatLines } from './lineHandlers.ts';
 
 export enum ConnectionState {
   Connected = 'ConnectionState.Connected',
@@ -22,6 +22,24 @@ export const RECONNECT_DELAY_MS = 4000;
 /** CR and LF end an IRC line; NUL belongs in none (servers may end or drop the line there). */
 const lineBreaks = /\r\n|[\r\n\0]/g;
 const settled = Promise.resolve();
+
+/** A line that failed to parse, kept until its turn to be reported. */
+class UnparsedLine {
+  constructor(readonly error: unknown) {}
+}
+type ParsedLine = IRCMessage | UnparsedLine | null;
+
+function isChatLine(line: ParsedLine): line is IRCMessage {
+  return line instanceof IRCMessage && line.command === 'PRIVMSG';
+}
+
+function parseLine(line: string): ParsedLine {
+  try {
+    return IRCMessage.fromData(line);
+  } catch (error) {
+    return new UnparsedLine(error);
+  }
+}
 
 /**
  * One WebSocket connection to the chat server: a receiving one (joins rooms, delivers their chat) or
@@ -44,6 +62,8 @@ export class Connection {
   private reconnectTimers = new Set<ReturnType<typeof setTimeout>>();
   private closed = false;
   private foundChannels = new Map<string, { channel: Channel; at: number }>();
+  /** The parsed lines of a frame, while no frame is being handled. */
+  private frameLines: ParsedLine[] | undefined = [];
 
   constructor(client: Client, credentials: Credentials, options: { transmission?: boolean } = {}) {
     this.client = client;
@@ -89,14 +109,7 @@ export class Connection {
     let lost = false;
     const subscription = socket.listen({
       onMessage: (frame) => {
-        // The lines of `frame.trim().split('\r\n')`, cut one by one without the list.
-        const text = frame.trim();
-        let from = 0;
-        for (let at = text.indexOf('\r\n'); at >= 0; at = text.indexOf('\r\n', from)) {
-          void this.receive(text.slice(from, at));
-          from = at + 2;
-        }
-        void this.receive(from === 0 ? text : text.slice(from));
+        this.receiveFrame(frame);
       },
       onError: () => {
         if (lost) return;
@@ -131,14 +144,71 @@ export class Connection {
   }
 
   /**
+   * Handles the lines of one text frame (`frame.trim().split('\r\n')`), in order, as `receive`
+   * handles each. All of them are parsed first and then handled: running one stage over the
+   * frame's lines, rather than every stage over each line in turn, keeps each stage's code in the
+   * processor's cache for the next line. Parsing depends on nothing a handler changes; a line
+   * that fails to parse is reported at its turn.
+   */
+  receiveFrame(frame: string): void {
+    const text = frame.trim();
+    // A frame of one line takes the same road: one road keeps less code hot than two.
+    // One list for every frame (a new one per frame was a tenth of what a line allocates); a frame
+    // handed in while one is being handled gets its own.
+    const reused = this.frameLines !== undefined;
+    const lines = this.frameLines ?? [];
+    this.frameLines = undefined;
+    let count = 0;
+    let from = 0;
+    for (let at = text.indexOf('\r\n'); at >= 0; at = text.indexOf('\r\n', from)) {
+      lines[count++] = parseLine(text.slice(from, at));
+      from = at + 2;
+    }
+    lines[count++] = parseLine(from === 0 ? text : text.slice(from));
+    try {
+      this.handleLines(lines, count);
+    } finally {
+      if (reused) {
+        for (let i = 0; i < count; i++) lines[i] = null;
+        this.frameLines = lines;
+      }
+    }
+  }
+
+  private handleLines(lines: ParsedLine[], count: number): void {
+    for (let i = 0; i < count;) {
+      const line = lines[i]!;
+      if (isChatLine(line)) {
+        let end = i + 1;
+        while (end < count && isChatLine(lines[end]!)) end++;
+        receiveChatLines(this, lines as IRCMessage[], i, end);
+        i = end;
+        continue;
+      }
+      if (line instanceof IRCMessage) void this.handle(line);
+      else if (line !== null) reportError(line.error, 'Chat line');
+      i++;
+    }
+  }
+
+  /**
    * Handles one incoming line. An error ends the handling of that line only. Most handlers finish
    * at once; only those that wait (a ROOMSTATE loading the room's catalogues and history) make
    * the run wait, the others settle without a promise of their own per line.
    */
   receive(line: string): Promise<void> {
+    let message: IRCMessage | null;
     try {
-      const message = IRCMessage.fromData(line);
-      if (!message) return settled;
+      message = IRCMessage.fromData(line);
+    } catch (error) {
+      reportError(error, 'Chat line');
+      return settled;
+    }
+    return message ? this.handle(message) : settled;
+  }
+
+  private handle(message: IRCMessage): Promise<void> {
+    try {
       const handler = lineHandlers.get(message.command);
       const run = handler?.(this, message);
       if (run !== undefined) return run.catch((error: unknown) => reportError(error, 'Chat line'));

@@ -79,6 +79,8 @@ export interface MessageOptions {
   tagBadges?: string;
   tagEmotes?: string;
   user?: User;
+  /** The tokens are made later, by `tokenizeBody` (a frame's chat lines are tokenized together). */
+  untokenized?: boolean;
 }
 
 /** A line of chat as the rest of the app sees it: author, room, time, text, badges and tokens. */
@@ -119,12 +121,7 @@ export class Message {
     if (channel && options.tagBadges) this.badges = resolveBadges(channel, options.tagBadges);
     if (options.tagEmotes) this.emotes = parseEmotePositions(options.tagEmotes);
 
-    try {
-      this.tokens = this.tokenize(body);
-    } catch (error) {
-      this.tokens = [];
-      debugLog(`${String(error)}: ${body}`);
-    }
+    if (options.untokenized !== true) this.tokenizeBody();
     this.time = options.time ?? options.dateTime?.getTime() ?? Date.now();
   }
 
@@ -191,6 +188,16 @@ export class Message {
 
   set dateTime(value: Date) {
     this.time = value.getTime();
+  }
+
+  /** Makes the body's tokens; a body the tokenizer fails on is kept without tokens (logged). */
+  tokenizeBody(): void {
+    try {
+      this.tokens = this.tokenize(this.body);
+    } catch (error) {
+      this.tokens = [];
+      debugLog(`${String(error)}: ${this.body}`);
+    }
   }
 
   /** Splits a body into text, link, image, emote and emote-stack tokens. */

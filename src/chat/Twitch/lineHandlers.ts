@@ -1,4 +1,5 @@
 import { config } from '../../config.ts';
+import { reportError } from '../../platform/debugLog.ts';
 import type { IRCMessage } from '../IRCMessage.ts';
 import { ChannelState, type Channel } from './Channel.ts';
 import { ConnectionState, type Connection } from './Connection.ts';
@@ -44,17 +45,110 @@ export function chatMessage(
   channel: Channel | undefined,
   id: string | undefined = line.tag('id'),
 ): Message {
+  const message = untokenizedChatMessage(line, channel, id);
+  message.tokenizeBody();
+  channel?.addUser(message.user!.login);
+  return message;
+}
+
+function untokenizedChatMessage(
+  line: IRCMessage,
+  channel: Channel | undefined,
+  id: string | undefined,
+): Message {
   const body = line.parameters[1];
   if (body === undefined) throw new RangeError('PRIVMSG without text');
   const user = chatUser(line, channel);
-  const message = new Message(detach(body), channel, {
+  return new Message(detach(body), channel, {
     user,
     id: detach(id),
     tagBadges: requireTag(line, 'badges'),
     tagEmotes: requireTag(line, 'emotes'),
+    untokenized: true,
   });
-  channel?.addUser(user.login);
-  return message;
+}
+
+/** A chat line's failure, kept until the line's turn to be reported. */
+class FailedChatLine {
+  constructor(readonly error: unknown) {}
+}
+
+/**
+ * A run of consecutive PRIVMSG lines of one frame, `lines[from, to)`, with the outcome of the
+ * PRIVMSG handler run on each in turn, but stage by stage: every message is built, then every one
+ * tokenized, then every one delivered, so that each stage's code stays in the processor's cache
+ * from one line to the next. Nothing a line's handling changes is read by the earlier stages of the
+ * lines after it, except the room's sender records, which the first stage keeps in line order. A
+ * line's error ends that line only and is reported at the line's turn to be delivered.
+ */
+export function receiveChatLines(
+  connection: Connection,
+  lines: readonly IRCMessage[],
+  from: number,
+  to: number,
+): void {
+  // One list for every run, as `Connection.receiveFrame` keeps one for every frame.
+  const reused = builtList !== undefined;
+  const built = builtList ?? [];
+  builtList = undefined;
+  try {
+    buildChatLines(connection, lines, from, to, built);
+    const count = to - from;
+    for (let i = 0; i < count; i++) {
+      const message = built[i];
+      if (message instanceof Message) message.tokenizeBody();
+    }
+    deliverChatLines(connection, built, count);
+  } finally {
+    if (reused) {
+      for (let i = from; i < to; i++) built[i - from] = undefined;
+      builtList = built;
+    }
+  }
+}
+
+let builtList: (Message | FailedChatLine | undefined)[] | undefined = [];
+
+function buildChatLines(
+  connection: Connection,
+  lines: readonly IRCMessage[],
+  from: number,
+  to: number,
+  built: (Message | FailedChatLine | undefined)[],
+): void {
+  for (let i = from; i < to; i++) {
+    const line = lines[i]!;
+    try {
+      const channel = connection.findChannel(line.parameters[0]);
+      const id = line.tag('id');
+      built[i - from] = channel?.repeatsHistory(id)
+        ? undefined
+        : untokenizedChatMessage(line, channel, id);
+    } catch (error) {
+      built[i - from] = new FailedChatLine(error);
+    }
+  }
+}
+
+function deliverChatLines(
+  connection: Connection,
+  built: readonly (Message | FailedChatLine | undefined)[],
+  count: number,
+): void {
+  for (let i = 0; i < count; i++) {
+    const message = built[i];
+    if (message === undefined) continue;
+    if (message instanceof FailedChatLine) {
+      reportError(message.error, 'Chat line');
+      continue;
+    }
+    try {
+      message.channel?.addUser(message.user!.login);
+      deliver(connection, message);
+    } catch (error) {
+      reportError(error, 'Chat line');
+    }
+  }
 }
 
 /** "600" seconds → "0:10:00.000000": hours unpadded, then minutes, seconds and microseconds. */
