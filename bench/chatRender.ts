@@ -7,6 +7,7 @@
  *   npx tsx bench/chatRender.ts [--seconds=20] [--rates=50,200,1000] [--viewport=390x844]
  *                               [--screenshots=.tmp/shots] [--throttle=1,4] [--blur=on,off]
  *                               [--profile=.tmp/profiles] [--trace=DIR] [--trace-seconds=3]
+ *                               [--trace-categories=toplevel]
  *
  * Per run: frames per second from requestAnimationFrame deltas (median and 5th percentile), frames
  * slower than 50 ms, the longest main-thread task (long-task observer), the elements inside the
@@ -42,6 +43,15 @@ const profiles = option('profile', '');
 const traces = option('trace', '');
 /** How many seconds of each run the trace holds. */
 const traceSeconds = Number(option('trace-seconds', '3'));
+/**
+ * The trace's categories. `toplevel` alone records each task and little else, so its tasks are
+ * as long as without a trace: for counting the tasks of 30 or 40 ms, which the long-task
+ * observer does not see.
+ */
+const traceCategories = option(
+  'trace-categories',
+  'devtools.timeline,disabled-by-default-devtools.timeline,blink,cc',
+).split(',');
 /** Builds without minifying, so a profile names the functions (for reading profiles only). */
 const readable = process.argv.includes('--no-minify');
 
@@ -153,7 +163,7 @@ async function measure(page: Page, blur: boolean, throttle: number, rate: number
     const name = `chat-${rate}-blur-${blur ? 'on' : 'off'}-x${throttle}.json`;
     await browser.startTracing(page, {
       path: `${traces}/${name}`,
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc'],
+      categories: traceCategories,
     });
     await wait(traceSeconds * 1000);
     await browser.stopTracing();
@@ -215,5 +225,32 @@ for (const row of rows) {
   const slow = sorted.filter((d) => d > 50).length;
   console.log(
     `| ${row.throttle}× | ${row.blur ? 'on' : 'off'} | ${row.rate} | ${fpsMedian.toFixed(1)} | ${fpsP5.toFixed(1)} | ${slow} | ${row.probe.longestTask.toFixed(0)} | ${row.probe.longTasks} | ${row.probe.listNodes} | ${row.probe.rows} | ${perSecond(row.probe.rowsAdded)} | ${perSecond(row.probe.updates)} | ${mb(row.heapPeak)} | ${mb(row.heapAfterGc)} | ${row.following ? 'yes' : 'no'} |`,
+  );
+}
+
+// What the frames with a long task held (long-animation-frame entries, where the browser has them).
+console.log(
+  '\n| CPU | blur | msg/s | frames with a long task | longest frame ms | scripts ms, by caller (summed) | rendering ms (style and layout), summed |',
+);
+console.log('|---|---|---:|---:|---:|---|---|');
+for (const row of rows) {
+  const frames = row.probe.longFrames ?? [];
+  const by = new Map<string, number>();
+  let render = 0;
+  let styleAndLayout = 0;
+  for (const frame of frames) {
+    for (const [caller, ms] of Object.entries(frame.scripts))
+      by.set(caller, (by.get(caller) ?? 0) + ms);
+    render += frame.render;
+    styleAndLayout += frame.styleAndLayout;
+  }
+  const scripts = [...by]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 4)
+    .map(([caller, ms]) => `${caller} ${ms.toFixed(0)}`)
+    .join(', ');
+  const longest = Math.max(0, ...frames.map((frame) => frame.duration));
+  console.log(
+    `| ${row.throttle}× | ${row.blur ? 'on' : 'off'} | ${row.rate} | ${frames.length} | ${longest.toFixed(0)} | ${scripts || '—'} | ${render.toFixed(0)} (${styleAndLayout.toFixed(0)}) |`,
   );
 }

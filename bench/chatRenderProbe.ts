@@ -23,6 +23,24 @@ export interface ProbeResult {
   updates: number;
   /** Milliseconds the probe ran. */
   elapsed: number;
+  /**
+   * The frames that held a task of 50 ms or more (the browser's long-animation-frame entries):
+   * what they spent in scripts, by what called them, and in the frame's own rendering.
+   */
+  longFrames: LongFrame[];
+}
+
+/** One frame with a long task in it, by its parts (ms). */
+export interface LongFrame {
+  duration: number;
+  /** Over 50 ms of each long task in it, summed. */
+  blocking: number;
+  /** In scripts, by what started them ("FrameRequestCallback", "MessagePort.onmessage", …). */
+  scripts: Record<string, number>;
+  /** From the frame's rendering start (animation frames, observers) to its end… */
+  render: number;
+  /** …of that, style and layout on. */
+  styleAndLayout: number;
 }
 
 export const probeScript = `
@@ -34,6 +52,8 @@ export const probeScript = `
   let longestTask = 0;
   let longTasks = 0;
   let observer;
+  let frames;
+  let longFrames = [];
   let mutations;
   let rowsAdded = 0;
   let updates = 0;
@@ -56,6 +76,30 @@ export const probeScript = `
         }
       });
       observer.observe({ type: 'longtask' });
+      longFrames = [];
+      if (PerformanceObserver.supportedEntryTypes.includes('long-animation-frame')) {
+        frames = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) {
+            if (entry.blockingDuration <= 0) continue;
+            const scripts = {};
+            for (const script of entry.scripts) {
+              // "IMG[src=…].onload" → "IMG.onload": the caller's kind, not which element.
+              const named = /^(\\w+).*?\\.(\\w+)$/.exec(script.invoker);
+              const by = named ? named[1] + '.' + named[2] : script.invoker || script.invokerType;
+              scripts[by] = (scripts[by] ?? 0) + script.duration;
+            }
+            const end = entry.startTime + entry.duration;
+            longFrames.push({
+              duration: entry.duration,
+              blocking: entry.blockingDuration,
+              scripts,
+              render: entry.renderStart > 0 ? end - entry.renderStart : 0,
+              styleAndLayout: entry.styleAndLayoutStart > 0 ? end - entry.styleAndLayoutStart : 0,
+            });
+          }
+        });
+        frames.observe({ type: 'long-animation-frame' });
+      }
       rowsAdded = 0;
       updates = 0;
       const log = document.querySelector('[role="log"]');
@@ -81,6 +125,7 @@ export const probeScript = `
     stop() {
       running = false;
       observer?.disconnect();
+      frames?.disconnect();
       mutations?.disconnect();
       const log = document.querySelector('[role="log"]');
       return {
@@ -92,6 +137,7 @@ export const probeScript = `
         rowsAdded,
         updates,
         elapsed: performance.now() - began,
+        longFrames,
       };
     },
   };
