@@ -121,6 +121,7 @@ function buildChatLines(
     try {
       const channel = connection.findChannel(line.parameters[0]);
       const id = line.tag('id');
+      // A line the room's history answer already brought is not shown (or told) twice.
       built[i - from] = channel?.repeatsHistory(id)
         ? undefined
         : untokenizedChatMessage(line, channel, id);
@@ -228,13 +229,8 @@ const handlers: [string, LineHandler][] = [
   ],
   [
     'PRIVMSG',
-    (connection, line) => {
-      const channel = connection.findChannel(line.parameters[0]);
-      // A line the room's history answer already brought is not shown (or told) twice.
-      const id = line.tag('id');
-      if (channel?.repeatsHistory(id)) return;
-      deliver(connection, chatMessage(line, channel, id));
-    },
+    // A line on its own is a run of one: one way to handle chat lines, whichever road they came.
+    (connection, line) => receiveChatLines(connection, [line], 0, 1),
   ],
   [
     'WHISPER',
