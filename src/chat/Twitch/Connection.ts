@@ -6,7 +6,7 @@ import { Channel, ChannelState } from './Channel.ts';
 import type { Client, Credentials } from './Client.ts';
 import { EmoteCatalogue } from './EmoteCatalogue.ts';
 import { updateUserEmotes } from './emoteCatalogues.ts';
-import { lineHandlers, receiveChatLines } from './lineHandlers.ts';
+import { FailedLine, lineHandlers, receiveChatLines } from './lineHandlers.ts';
 
 export enum ConnectionState {
   Connected = 'ConnectionState.Connected',
@@ -23,11 +23,7 @@ export const RECONNECT_DELAY_MS = 4000;
 const lineBreaks = /\r\n|[\r\n\0]/g;
 const settled = Promise.resolve();
 
-/** A line that failed to parse, kept until its turn to be reported. */
-class UnparsedLine {
-  constructor(readonly error: unknown) {}
-}
-type ParsedLine = IRCMessage | UnparsedLine | null;
+type ParsedLine = IRCMessage | FailedLine | null;
 
 function isChatLine(line: ParsedLine): line is IRCMessage {
   return line instanceof IRCMessage && line.command === 'PRIVMSG';
@@ -37,7 +33,7 @@ function parseLine(line: string): ParsedLine {
   try {
     return IRCMessage.fromData(line);
   } catch (error) {
-    return new UnparsedLine(error);
+    return new FailedLine(error);
   }
 }
 

@@ -68,8 +68,11 @@ function untokenizedChatMessage(
   });
 }
 
-/** A chat line's failure, kept until the line's turn to be reported. */
-class FailedChatLine {
+/**
+ * A line's failure to parse or to build, kept until the line's turn to be reported: a frame's lines
+ * go through each stage together, but their errors are told in line order.
+ */
+export class FailedLine {
   constructor(readonly error: unknown) {}
 }
 
@@ -107,14 +110,14 @@ export function receiveChatLines(
   }
 }
 
-let builtList: (Message | FailedChatLine | undefined)[] | undefined = [];
+let builtList: (Message | FailedLine | undefined)[] | undefined = [];
 
 function buildChatLines(
   connection: Connection,
   lines: readonly IRCMessage[],
   from: number,
   to: number,
-  built: (Message | FailedChatLine | undefined)[],
+  built: (Message | FailedLine | undefined)[],
 ): void {
   for (let i = from; i < to; i++) {
     const line = lines[i]!;
@@ -126,20 +129,20 @@ function buildChatLines(
         ? undefined
         : untokenizedChatMessage(line, channel, id);
     } catch (error) {
-      built[i - from] = new FailedChatLine(error);
+      built[i - from] = new FailedLine(error);
     }
   }
 }
 
 function deliverChatLines(
   connection: Connection,
-  built: readonly (Message | FailedChatLine | undefined)[],
+  built: readonly (Message | FailedLine | undefined)[],
   count: number,
 ): void {
   for (let i = 0; i < count; i++) {
     const message = built[i];
     if (message === undefined) continue;
-    if (message instanceof FailedChatLine) {
+    if (message instanceof FailedLine) {
       reportError(message.error, 'Chat line');
       continue;
     }
