@@ -303,13 +303,13 @@ function isWhite(code: number): boolean {
   );
 }
 
-function skipWhiteForward(line: string, from: number, to: number): number {
+export function skipWhiteForward(line: string, from: number, to: number): number {
   const charCodeAtOf = String.prototype.charCodeAt;
   while (from < to && isWhite(charCodeAtOf.call(line, from))) from++;
   return from;
 }
 
-function skipWhiteBackward(line: string, from: number, to: number): number {
+export function skipWhiteBackward(line: string, from: number, to: number): number {
   const charCodeAtOf = String.prototype.charCodeAt;
   while (to > from && isWhite(charCodeAtOf.call(line, to - 1))) to--;
   return to;

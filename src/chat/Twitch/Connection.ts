@@ -1,5 +1,5 @@
 import { reportError } from '../../platform/debugLog.ts';
-import { IRCMessage } from '../IRCMessage.ts';
+import { IRCMessage, skipWhiteBackward, skipWhiteForward } from '../IRCMessage.ts';
 import type { AbstractWebSocket, WebSocketSubscription } from '../WebSockets/AbstractWebSocket.ts';
 import { IOWebSocket } from '../WebSockets/IOWebSocket.ts';
 import { Channel, ChannelState } from './Channel.ts';
@@ -147,7 +147,10 @@ export class Connection {
    * that fails to parse is reported at its turn.
    */
   receiveFrame(frame: string): void {
-    const text = frame.trim();
+    // The frame's bounds without its white space at both ends, as `trim` would cut it: the cut
+    // itself would be one more string a frame, dropped once its lines are cut out.
+    const begin = skipWhiteForward(frame, 0, frame.length);
+    const end = skipWhiteBackward(frame, begin, frame.length);
     // A frame of one line takes the same road: one road keeps less code hot than two.
     // One list for every frame (a new one per frame was a tenth of what a line allocates); a frame
     // handed in while one is being handled gets its own.
@@ -155,12 +158,16 @@ export class Connection {
     const lines = this.frameLines ?? [];
     this.frameLines = undefined;
     let count = 0;
-    let from = 0;
-    for (let at = text.indexOf('\r\n'); at >= 0; at = text.indexOf('\r\n', from)) {
-      lines[count++] = parseLine(text.slice(from, at));
+    let from = begin;
+    // A CR LF found at or past `end` is the frame's trailing white space (frame[end - 1] is none).
+    for (let at = frame.indexOf('\r\n', from); at >= 0 && at < end; ) {
+      lines[count++] = parseLine(frame.slice(from, at));
       from = at + 2;
+      at = frame.indexOf('\r\n', from);
     }
-    lines[count++] = parseLine(from === 0 ? text : text.slice(from));
+    lines[count++] = parseLine(
+      from === 0 && end === frame.length ? frame : frame.slice(from, end),
+    );
     try {
       this.handleLines(lines, count);
     } finally {

@@ -56,6 +56,9 @@ const zeroWidthNames = new Set([
 // keeps a buffered message small. Nothing adds to these lists after construction.
 const noBadges = Object.freeze([]) as unknown as Badge[];
 const noEmotes = Object.freeze([]) as unknown as TwitchEmote[];
+// A message's tokens before they are made: an empty list of its own was 32 bytes of garbage for
+// every chat line, which is tokenized straight after it is built.
+const noTokens = Object.freeze([]) as unknown as MessageToken[];
 
 /**
  * Where message times are counted from: the app's start. The field starts out
@@ -92,7 +95,8 @@ export class Message {
   /** The five flags below in one number: a buffered message keeps four fields fewer. */
   private flags = 0;
   badges: Badge[] = noBadges;
-  tokens: MessageToken[] = [];
+  /** Made by `tokenizeBody` (at construction unless `untokenized`); empty until then. */
+  tokens: MessageToken[] = noTokens;
   /** Twitch emote positions from the `emotes` tag, highest `start` first. */
   emotes: TwitchEmote[] = noEmotes;
   /**
@@ -119,7 +123,7 @@ export class Message {
     this.body = body;
 
     if (channel && options.tagBadges) this.badges = resolveBadges(channel, options.tagBadges);
-    if (options.tagEmotes) this.emotes = parseEmotePositions(options.tagEmotes);
+    if (options.tagEmotes) this.emotes = sharedEmotePositions(options.tagEmotes);
 
     if (options.untokenized !== true) this.tokenizeBody();
     this.time = options.time ?? options.dateTime?.getTime() ?? Date.now();
@@ -413,7 +417,9 @@ function lowerLogin(credentials: Credentials): string {
 function canCutDirectly(body: string, emotes: readonly TwitchEmote[]): boolean {
   const charCodeAtOf = String.prototype.charCodeAt;
   let limit = lengthOf(body);
-  for (const emote of emotes) {
+  // An index loop: `for … of` over a frozen list (a shared one) makes an iterator each time.
+  for (let e = 0; e < emotes.length; e++) {
+    const emote = emotes[e]!;
     if (emote.start < 0 || emote.end < emote.start || emote.end >= limit) return false;
     for (let i = emote.start; i <= emote.end; i++) {
       const code = charCodeAtOf.call(body, i);
@@ -432,7 +438,8 @@ function canCutDirectly(body: string, emotes: readonly TwitchEmote[]): boolean {
  */
 function markTwitchEmotes(body: string, emotes: readonly TwitchEmote[]): string {
   const points = Array.from(body);
-  for (const emote of emotes) {
+  for (let e = 0; e < emotes.length; e++) {
+    const emote = emotes[e]!;
     if (emote.start < 0 || emote.end >= points.length || emote.end < emote.start) {
       // Caught by the constructor, which logs it and keeps the message without tokens.
       throw withoutStack(
@@ -646,6 +653,8 @@ function badgeIndex(list: Badge[]): Map<string, Badge> {
   return index.byName;
 }
 
+const byStartDescending = (a: TwitchEmote, b: TwitchEmote) => b.start - a.start;
+
 /** text[from, to) read as a whole decimal integer (/^[+-]?\d+$/); anything else fails the line. */
 function decimalAt(text: string, from: number, to: number): number {
   const value = decimalIn(text, from, to);
@@ -653,6 +662,24 @@ function decimalAt(text: string, from: number, to: number): number {
     throw new RangeError(`Emote position "${text.slice(from, to)}" is not a number`);
   }
   return value;
+}
+
+// The emote positions of the `emotes` tags seen last, by the tag's exact text. Chat repeats them
+// constantly (the same emote alone, at the same place), so most messages share a list that was
+// read once; the lists are frozen, as nothing may change a list another message holds.
+const emotePositions = new Map<string, TwitchEmote[]>();
+const emotePositionsLimit = 4096;
+
+/** `parseEmotePositions` of a tag, shared by every message whose tag has the same text. */
+function sharedEmotePositions(tagEmotes: string): TwitchEmote[] {
+  const known = emotePositions.get(tagEmotes);
+  if (known !== undefined) return known;
+  const emotes = parseEmotePositions(tagEmotes);
+  if (emotes !== noEmotes) Object.freeze(emotes);
+  if (emotePositions.size >= emotePositionsLimit) emotePositions.clear();
+  // The key is kept: a cut of the line would keep the line, and its frame, alive with it.
+  emotePositions.set(detach(tagEmotes), emotes);
+  return emotes;
 }
 
 /**
@@ -697,6 +724,6 @@ export function parseEmotePositions(tagEmotes: string): TwitchEmote[] {
     partStart = partEnd + 1;
   }
   if (emotes.length === 0) return noEmotes;
-  emotes.sort((a, b) => b.start - a.start);
+  emotes.sort(byStartDescending);
   return emotes.slice();
 }

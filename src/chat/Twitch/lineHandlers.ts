@@ -13,7 +13,7 @@ import {
   requireTag,
   sentTime,
 } from './lineReading.ts';
-import { Message } from './Message.ts';
+import { Message, type MessageOptions } from './Message.ts';
 import { markSenderDeleted } from './senderIds.ts';
 import { User } from './User.ts';
 
@@ -59,14 +59,28 @@ function untokenizedChatMessage(
   const body = line.parameters[1];
   if (body === undefined) throw new RangeError('PRIVMSG without text');
   const user = chatUser(line, channel);
-  return new Message(detach(body), channel, {
-    user,
-    id: detach(id),
-    tagBadges: requireTag(line, 'badges'),
-    tagEmotes: requireTag(line, 'emotes'),
-    untokenized: true,
-  });
+  // One options record for every chat line (a literal was 64 bytes of garbage a line), emptied
+  // again so that it keeps no line, and no frame, alive. Building a message calls nothing that
+  // builds another.
+  const options = chatOptions;
+  try {
+    options.user = user;
+    options.id = detach(id);
+    options.tagBadges = requireTag(line, 'badges');
+    options.tagEmotes = requireTag(line, 'emotes');
+    return new Message(detach(body), channel, options);
+  } finally {
+    options.user = options.id = options.tagBadges = options.tagEmotes = undefined;
+  }
 }
+
+const chatOptions: MessageOptions = {
+  user: undefined,
+  id: undefined,
+  tagBadges: undefined,
+  tagEmotes: undefined,
+  untokenized: true,
+};
 
 /**
  * A line's failure to parse or to build, kept until the line's turn to be reported: a frame's lines

@@ -87,8 +87,17 @@ export function detach(text: string): string;
 export function detach(text: string | undefined): string | undefined;
 export function detach(text: string | undefined): string | undefined {
   if (text === undefined || text.length < 13) return text;
-  return [text.slice(0, 1), text.slice(1)].join('');
+  // One list for every copy: a new pair per call was 64 bytes of garbage per kept text, and a
+  // chat line keeps two (its body and its id). Joining calls nothing that could copy again here.
+  const pair = detachPair;
+  pair[0] = text.slice(0, 1);
+  pair[1] = text.slice(1);
+  const copy = pair.join('');
+  pair[1] = '';
+  return copy;
 }
+
+const detachPair: string[] = ['', ''];
 
 interface UserOptions {
   missingIdAsZero?: boolean;
