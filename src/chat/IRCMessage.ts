@@ -154,7 +154,12 @@ export class IRCMessage {
     if (space < 0 || space >= end) {
       message = new IRCMessage(line, tagEnd, slot, prefix, line.slice(start, end), []);
     } else {
-      const command = line.slice(start, space);
+      // Nine lines in ten are chat lines: their command is the one shared text, not a copy each
+      // (which every handler lookup and command test would then compare character by character).
+      const command =
+        space - start === 7 && line.startsWith('PRIVMSG', start)
+          ? 'PRIVMSG'
+          : line.slice(start, space);
       const paramStart = skipWhiteForward(line, space + 1, end);
       const paramEnd = skipWhiteBackward(line, paramStart, end);
       message = new IRCMessage(

@@ -28,6 +28,20 @@ function quietly(step: () => void): void {
   }
 }
 
+/**
+ * A handler whose failure is of no interest to anyone, as `quietly` runs a step; made once, so
+ * that a line makes no closure of its own.
+ */
+function quiet(handler: (connection: Connection, line: IRCMessage) => void): LineHandler {
+  return (connection, line) => {
+    try {
+      handler(connection, line);
+    } catch {
+      // These lines are informational; a malformed one is simply not shown.
+    }
+  };
+}
+
 function deliver(connection: Connection, message: Message): void {
   const channel = message.channel;
   // The listeners are called in a plain loop: this runs for every chat line.
@@ -169,6 +183,8 @@ function deliverChatLines(
   }
 }
 
+const two = (n: number) => String(n).padStart(2, '0');
+
 /** "600" seconds → "0:10:00.000000": hours unpadded, then minutes, seconds and microseconds. */
 export function formatDuration(seconds: number): string {
   const whole = Math.floor(seconds);
@@ -176,7 +192,6 @@ export function formatDuration(seconds: number): string {
   const hours = Math.floor(whole / 3600);
   const minutes = Math.floor((whole % 3600) / 60);
   const secs = whole % 60;
-  const two = (n: number) => String(n).padStart(2, '0');
   return `${hours}:${two(minutes)}:${two(secs)}.${String(micros).padStart(6, '0')}`;
 }
 
@@ -272,63 +287,57 @@ const handlers: [string, LineHandler][] = [
   ],
   [
     'CLEARMSG',
-    (connection, line) => {
-      quietly(() => {
-        const channel = connection.findChannel(line.parameters[0]);
-        const text = line.parameters[1];
-        if (text === undefined) throw new RangeError('CLEARMSG without text');
-        const login = requireTag(line, 'login');
-        const message = new Message(`A message from ${login} was deleted: ${text}`, channel, {
-          id: line.tag('id'),
-        });
-        deliver(connection, message);
+    quiet((connection, line) => {
+      const channel = connection.findChannel(line.parameters[0]);
+      const text = line.parameters[1];
+      if (text === undefined) throw new RangeError('CLEARMSG without text');
+      const login = requireTag(line, 'login');
+      const message = new Message(`A message from ${login} was deleted: ${text}`, channel, {
+        id: line.tag('id'),
       });
-    },
+      deliver(connection, message);
+    }),
   ],
   [
     'CLEARCHAT',
-    (connection, line) => {
-      quietly(() => {
-        const channel = connection.findChannel(line.parameters[0]);
-        const durationTag = line.tag('ban-duration');
-        const duration = durationTag === undefined ? undefined : (readDecimal(durationTag) ?? 0);
-        const target = readDecimal(line.tag('target-user-id'));
-        if (channel) {
-          if (target === undefined) for (const message of channel.messages) message.deleted = true;
-          else markSenderDeleted(channel.messages, target);
-        }
-        let text: string;
-        if (target === undefined) {
-          text = 'Chat has been cleared by a moderator';
-        } else {
-          const who = line.parameters[1];
-          if (who === undefined) throw new RangeError('CLEARCHAT without a target name');
-          text = `${who} has been ${
-            duration === undefined ? 'permabanned' : `timed out for ${formatDuration(duration)}`
-          }`;
-        }
-        deliver(connection, new Message(text, channel));
-      });
-    },
+    quiet((connection, line) => {
+      const channel = connection.findChannel(line.parameters[0]);
+      const durationTag = line.tag('ban-duration');
+      const duration = durationTag === undefined ? undefined : (readDecimal(durationTag) ?? 0);
+      const target = readDecimal(line.tag('target-user-id'));
+      if (channel) {
+        if (target === undefined) for (const message of channel.messages) message.deleted = true;
+        else markSenderDeleted(channel.messages, target);
+      }
+      let text: string;
+      if (target === undefined) {
+        text = 'Chat has been cleared by a moderator';
+      } else {
+        const who = line.parameters[1];
+        if (who === undefined) throw new RangeError('CLEARCHAT without a target name');
+        text = `${who} has been ${
+          duration === undefined ? 'permabanned' : `timed out for ${formatDuration(duration)}`
+        }`;
+      }
+      deliver(connection, new Message(text, channel));
+    }),
   ],
   [
     'USERNOTICE',
-    (connection, line) => {
-      quietly(() => {
-        const channel = connection.findChannel(line.parameters[0]);
-        const id = line.tag('id');
-        const system = requireTag(line, 'system-msg').replaceAll('\\s', ' ');
-        const text = line.parameters.length >= 2 ? line.parameters[1]! : '';
-        const dateTime = sentTime(line);
-        const user = new User({
-          login: prefixNick(line),
-          displayName: line.tag('display-name'),
-          id: readDecimal(line.tag('user-id')),
-          color: line.tag('color'),
-        });
-        deliver(connection, new Message(system + text, channel, { id, dateTime, user }));
+    quiet((connection, line) => {
+      const channel = connection.findChannel(line.parameters[0]);
+      const id = line.tag('id');
+      const system = requireTag(line, 'system-msg').replaceAll('\\s', ' ');
+      const text = line.parameters.length >= 2 ? line.parameters[1]! : '';
+      const dateTime = sentTime(line);
+      const user = new User({
+        login: prefixNick(line),
+        displayName: line.tag('display-name'),
+        id: readDecimal(line.tag('user-id')),
+        color: line.tag('color'),
       });
-    },
+      deliver(connection, new Message(system + text, channel, { id, dateTime, user }));
+    }),
   ],
 ];
 

@@ -1,4 +1,4 @@
-import type { IRCMessage } from '../IRCMessage.ts';
+import { skipWhiteForward, type IRCMessage } from '../IRCMessage.ts';
 import type { Channel } from './Channel.ts';
 import type { Message } from './Message.ts';
 import { noteAppended } from './senderIds.ts';
@@ -121,7 +121,11 @@ export function extractUser(line: IRCMessage, options: UserOptions = noOptions):
 
 /** The `color` tag without its "#"; none when it is missing or blank. */
 function colorOf(tag: string | undefined): string | undefined {
-  return tag !== undefined && tag.trim().length > 0 ? tag.slice(1) : undefined;
+  // Blank is what `trim` would leave empty; looking for its first other character is one read for
+  // every real colour, where `trim` is a call.
+  return tag !== undefined && skipWhiteForward(tag, 0, tag.length) < tag.length
+    ? tag.slice(1)
+    : undefined;
 }
 
 /**
