@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { IRCMessage } from './IRCMessage.ts';
+import { IRCMessage, tagValueEnd } from './IRCMessage.ts';
 
 type Parsed = { tags?: Record<string, string>; prefix?: string; command: string; params: string[] };
 
@@ -91,7 +91,7 @@ describe('IRCMessage.fromData', () => {
 
 describe('IRCMessage.tag', () => {
   const line = '@a=1;b=;c=x=y;a=2;badges=moderator/1;ba=no :n!u@h PRIVMSG #c :a=9;b=8 text';
-  it.each([
+  const cases: [string, string | undefined][] = [
     ['a', '2'],
     ['b', ''],
     ['c', 'x=y'],
@@ -99,11 +99,23 @@ describe('IRCMessage.tag', () => {
     ['ba', 'no'],
     ['bad', undefined],
     ['text', undefined],
-  ])('reads %j as the tag map does', (key, value) => {
+  ];
+  it.each(cases)('reads %j as the tag map does', (key, value) => {
     const message = IRCMessage.fromData(line)!;
     expect(message.tag(key)).toBe(value);
     expect(message.tags.get(key)).toBe(value);
     expect(message.tag(key)).toBe(value);
+  });
+
+  it.each(cases)('finds where the value of %j stands, until the map is made', (key, value) => {
+    const message = IRCMessage.fromData(line)!;
+    // Enough lines parsed after it that its places are found again from the line itself.
+    for (let i = 0; i < 8; i++) IRCMessage.fromData('@x=1 OTHER');
+    const start = message.tagValueStart(key);
+    if (value === undefined) expect(start).toBe(-1);
+    else expect(line.slice(start, tagValueEnd)).toBe(value);
+    void message.tags;
+    expect(message.tagValueStart(key)).toBe(-2);
   });
 
   it('reads the first tag and nothing from lines without tags', () => {

@@ -96,6 +96,31 @@ export class IRCMessage {
   }
 
   /**
+   * Where one tag's value starts in `raw` (the last one when the key repeats), or -1 when the line
+   * lacks the tag; `tagValueEnd` is then where it ends. For readers that take the value from the
+   * line itself (a number read in place, a copy of its own) rather than a cut of it: the cut would
+   * be one more string a line to drop. -2 once the `tags` map was made: whoever holds it may have
+   * changed it, and `tag` reads it.
+   */
+  tagValueStart(key: string): number {
+    const charCodeAtOf = String.prototype.charCodeAt;
+    if (this.tagMap !== undefined) return -2;
+    if (this.tagEnd === 0) return -1;
+    const bounds = this.bounds();
+    const count = bounds === this.ownBounds ? bounds.length : slotCounts[this.slot]!;
+    const raw = this.raw;
+    const signature = keySignature(key.length, charCodeAtOf.call(key, 0));
+    for (let i = count - 3; i >= 0; i -= 3) {
+      if (bounds[i + 2] !== signature) continue;
+      const eq = bounds[i + 1]!;
+      if (raw.slice(bounds[i], eq) !== key) continue;
+      tagValueEnd = i + 3 < count ? bounds[i + 3]! - 1 : this.tagEnd;
+      return eq + 1;
+    }
+    return -1;
+  }
+
+  /**
    * The tag bounds of a line with a tag section: the parser's reused list while that still holds
    * this line's, else a list of its own, found again from `raw` once (the line passed the checks
    * when it was parsed, so finding them again cannot fail).
@@ -215,6 +240,9 @@ export class IRCMessage {
     return message;
   }
 }
+
+/** Where the value `tagValueStart` found last ends in its line's `raw`. */
+export let tagValueEnd = 0;
 
 /** Thrown for lines that look like messages but break the tag grammar. */
 export class IRCParseError extends Error {

@@ -18,7 +18,7 @@ import {
   requireTag,
   trimToNewest,
 } from './lineReading.ts';
-import { JOINER_STAND_IN, Message, REPEAT_MARKER } from './Message.ts';
+import { JOINER_STAND_IN, Message, REPEAT_MARKER, type BadgeLookup } from './Message.ts';
 import { now, sliceQueue } from './slicing.ts';
 import { User } from './User.ts';
 
@@ -89,6 +89,8 @@ export class Channel {
   readonly emotes = new EmoteCatalogue();
   /** The room's Twitch chat badges. */
   badges: Badge[] = [];
+  /** Messages' index of the badges above and the tags resolved with it (Message.ts). */
+  badgeLookup: BadgeLookup | undefined = undefined;
   /** Logins seen in the room; only the group "users" is filled, in first-seen order. */
   users = new Map<string, string[]>();
   private seen = new Set<string>();

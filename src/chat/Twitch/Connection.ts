@@ -160,14 +160,12 @@ export class Connection {
     let count = 0;
     let from = begin;
     // A CR LF found at or past `end` is the frame's trailing white space (frame[end - 1] is none).
-    for (let at = frame.indexOf('\r\n', from); at >= 0 && at < end; ) {
+    for (let at = frame.indexOf('\r\n', from); at >= 0 && at < end;) {
       lines[count++] = parseLine(frame.slice(from, at));
       from = at + 2;
       at = frame.indexOf('\r\n', from);
     }
-    lines[count++] = parseLine(
-      from === 0 && end === frame.length ? frame : frame.slice(from, end),
-    );
+    lines[count++] = parseLine(from === 0 && end === frame.length ? frame : frame.slice(from, end));
     try {
       this.handleLines(lines, count);
     } finally {

@@ -604,7 +604,7 @@ class ListMark {
 }
 
 /** A room's badge indexes and resolved tags, for its lists as they were when it was made. */
-interface BadgeLookup {
+export interface BadgeLookup {
   roomMark: ListMark;
   globalMark: ListMark;
   room: Map<string, Badge>;
@@ -612,14 +612,13 @@ interface BadgeLookup {
   resolved: Map<string, Badge[]>;
 }
 
-// One lookup per room, checked against both lists on every message (a few compares) and made again
-// when either changed. The global list's index is shared by every room.
-const badgeLookups = new WeakMap<Channel, BadgeLookup>();
-
+// One lookup per room (kept by the room: a weak map's lookup was a step of every message), checked
+// against both lists on every message (a few compares) and made again when either changed. The
+// global list's index is shared by every room.
 function badgeLookup(channel: Channel): BadgeLookup {
   const roomList = channel.badges;
   const globalList = channel.client.badges;
-  let lookup = badgeLookups.get(channel);
+  let lookup = channel.badgeLookup;
   if (
     lookup === undefined ||
     !lookup.roomMark.fits(roomList) ||
@@ -632,7 +631,7 @@ function badgeLookup(channel: Channel): BadgeLookup {
       global: badgeIndex(globalList),
       resolved: new Map(),
     };
-    badgeLookups.set(channel, lookup);
+    channel.badgeLookup = lookup;
   }
   return lookup;
 }

@@ -7,6 +7,7 @@ import {
   appendCapped,
   chatUser,
   detach,
+  detachedTag,
   extractUser,
   prefixNick,
   readDecimal,
@@ -59,12 +60,13 @@ export function chatMessage(
   channel: Channel | undefined,
   id: string | undefined = line.tag('id'),
 ): Message {
-  const message = untokenizedChatMessage(line, channel, id);
+  const message = untokenizedChatMessage(line, channel, detach(id));
   message.tokenizeBody();
   channel?.addUser(message.user!.login);
   return message;
 }
 
+/** `chatMessage` before its tokens; `id` is the copy the message keeps (see `detach`). */
 function untokenizedChatMessage(
   line: IRCMessage,
   channel: Channel | undefined,
@@ -79,7 +81,7 @@ function untokenizedChatMessage(
   const options = chatOptions;
   try {
     options.user = user;
-    options.id = detach(id);
+    options.id = id;
     options.tagBadges = requireTag(line, 'badges');
     options.tagEmotes = requireTag(line, 'emotes');
     return new Message(detach(body), channel, options);
@@ -151,7 +153,8 @@ function buildChatLines(
     const line = lines[i]!;
     try {
       const channel = connection.findChannel(line.parameters[0]);
-      const id = line.tag('id');
+      // The copy the message keeps, taken from the line without a cut of it in between.
+      const id = detachedTag(line, 'id');
       // A line the room's history answer already brought is not shown (or told) twice.
       built[i - from] = channel?.repeatsHistory(id)
         ? undefined

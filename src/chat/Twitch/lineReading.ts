@@ -1,4 +1,4 @@
-import { skipWhiteForward, type IRCMessage } from '../IRCMessage.ts';
+import { skipWhiteForward, tagValueEnd, type IRCMessage } from '../IRCMessage.ts';
 import type { Channel } from './Channel.ts';
 import type { Message } from './Message.ts';
 import { noteAppended } from './senderIds.ts';
@@ -99,6 +99,22 @@ export function detach(text: string | undefined): string | undefined {
 
 const detachPair: string[] = ['', ''];
 
+/** `detach(line.tag(key))`, copied from the line without cutting the value out first. */
+export function detachedTag(line: IRCMessage, key: string): string | undefined {
+  const start = line.tagValueStart(key);
+  if (start === -1) return undefined;
+  if (start === -2) return detach(line.tag(key));
+  const end = tagValueEnd;
+  const raw = line.raw;
+  if (end - start < 13) return raw.slice(start, end);
+  const pair = detachPair;
+  pair[0] = raw.slice(start, start + 1);
+  pair[1] = raw.slice(start + 1, end);
+  const copy = pair.join('');
+  pair[1] = '';
+  return copy;
+}
+
 interface UserOptions {
   missingIdAsZero?: boolean;
 }
@@ -138,12 +154,9 @@ export function chatUser(
   channel: Channel | undefined,
   options: UserOptions = noOptions,
 ): User {
-  const idTag = options.missingIdAsZero
-    ? (line.tag('user-id') ?? '0')
-    : requireTag(line, 'user-id');
+  const id = userId(line, options.missingIdAsZero === true);
   const login = prefixNick(line).toLowerCase();
   const displayName = line.tag('display-name');
-  const id = readDecimal(idTag);
   const color = colorOf(line.tag('color'));
   const known = channel?.knownUser(login);
   if (
@@ -156,6 +169,21 @@ export function chatUser(
   }
   const user = new User({ login: detach(login), displayName: detach(displayName), id, color });
   return channel ? channel.sameUser(user) : user;
+}
+
+/**
+ * `readDecimal` of the `user-id` tag, read in place in the line. A missing tag is an error of the
+ * line, or reads as "0" where `missingAsZero`.
+ */
+function userId(line: IRCMessage, missingAsZero: boolean): number | undefined {
+  const start = line.tagValueStart('user-id');
+  if (start >= 0) return decimalIn(line.raw, start, tagValueEnd);
+  if (start === -2) {
+    const tag = missingAsZero ? (line.tag('user-id') ?? '0') : requireTag(line, 'user-id');
+    return readDecimal(tag);
+  }
+  if (missingAsZero) return 0;
+  throw new MissingTagError(line.command, 'user-id');
 }
 
 /** `tmi-sent-ts` as a date (the epoch when it is not a number); a missing tag is an error. */
