@@ -150,6 +150,9 @@ export class IRCMessage {
     let start = 0;
     let end = length;
     let slot = 0;
+    // Whether the end was trimmed: line[end - 1] is then no white space (or nothing is left after
+    // `start`), and a trim of it again would leave it where it is.
+    let trimmed = false;
 
     if (charCodeAtOf.call(line, 0) === 0x40 /* @ */) {
       const space = line.indexOf(' ', 1);
@@ -162,6 +165,7 @@ export class IRCMessage {
       tagEnd = space;
       start = skipWhiteForward(line, space + 1, end);
       end = skipWhiteBackward(line, start, end);
+      trimmed = true;
       if (start >= end) throw new IRCParseError('Nothing follows the tag section');
     }
 
@@ -171,7 +175,8 @@ export class IRCMessage {
       if (space < 0 || space >= end) return null;
       prefix = line.slice(start + 1, space);
       start = skipWhiteForward(line, space + 1, end);
-      end = skipWhiteBackward(line, start, end);
+      if (!trimmed) end = skipWhiteBackward(line, start, end);
+      trimmed = true;
     }
 
     const space = start < end ? line.indexOf(' ', start) : -1;
@@ -186,7 +191,7 @@ export class IRCMessage {
           ? 'PRIVMSG'
           : line.slice(start, space);
       const paramStart = skipWhiteForward(line, space + 1, end);
-      const paramEnd = skipWhiteBackward(line, paramStart, end);
+      const paramEnd = trimmed ? end : skipWhiteBackward(line, paramStart, end);
       message = new IRCMessage(
         line,
         tagEnd,
@@ -310,8 +315,9 @@ function readParameters(line: string, from: number, to: number): string[] {
     pos = space + 1;
   }
   if (colon >= 0) {
+    // `to` is the trimmed end of the line: the trailing parameter's end needs no trim of its own.
     const trailStart = skipWhiteForward(line, colon + 1, to);
-    parameters[count++] = line.slice(trailStart, skipWhiteBackward(line, trailStart, to));
+    parameters[count++] = line.slice(trailStart, to);
   }
   // The reused list keeps the last line's pieces until the next line: a few short texts.
   return parameters.slice(0, count);
