@@ -179,7 +179,7 @@ const tracedPhases = [
   ['all tasks', 'RunTask'],
 ] as const;
 /** What a frame's own lifecycle does after the page's script: summed per frame below. */
-const framePhases = ['PrePaint', 'Paint', 'Layerize', 'Commit'];
+const framePhases = ['PrePaint', 'Paint', 'Layerize', 'Commit', 'LayoutView::HitTest'];
 
 interface TraceSummary {
   counts: Counts;
@@ -192,9 +192,9 @@ interface TraceSummary {
 
 interface FrameKind {
   frames: number;
-  /** ms of the whole frame, and of its pre-paint, paint, layers and commit. */
+  /** ms of the whole frame, and of its pre-paint, paint, layers, commit and hit tests. */
   total: number;
-  lifecycle: number;
+  lifecycle: number[];
 }
 
 /** The outermost events of `name` among `events` (sorted by start). */
@@ -231,17 +231,18 @@ function summariseTrace(file: TraceFile, counts: Counts): TraceSummary {
   const frames = outermost(events, 'ProxyMain::BeginMainFrame');
   const react = outermost(events, 'MessagePort::Accept');
   const lifecycle = framePhases.map((name) => outermost(events, name));
-  const extension: FrameKind = { frames: 0, total: 0, lifecycle: 0 };
-  const other: FrameKind = { frames: 0, total: 0, lifecycle: 0 };
+  const extension: FrameKind = { frames: 0, total: 0, lifecycle: framePhases.map(() => 0) };
+  const other: FrameKind = { frames: 0, total: 0, lifecycle: framePhases.map(() => 0) };
   let since = -Infinity;
   for (const frame of frames) {
     const end = frame.ts + (frame.dur ?? 0);
     const kind = react.some((task) => task.ts >= since && task.ts < frame.ts) ? extension : other;
     kind.frames++;
     kind.total += (frame.dur ?? 0) / 1000;
-    for (const phase of lifecycle)
+    lifecycle.forEach((phase, i) => {
       for (const e of phase)
-        if (e.ts >= frame.ts && e.ts < end) kind.lifecycle += (e.dur ?? 0) / 1000;
+        if (e.ts >= frame.ts && e.ts < end) kind.lifecycle[i]! += (e.dur ?? 0) / 1000;
+    });
     since = end;
   }
   return { counts, spent, extension, other };
@@ -418,14 +419,14 @@ if (tracedRuns.length > 0) {
     `\nIn the traces (the first ${traceSeconds} s of each scroll; tracing makes every task longer): ms of main thread per row drawn by phase, and the frames after an extension (one of React's tasks since the frame before) against the others\n`,
   );
   console.log(
-    `| input | CPU | blur | rows drawn | rows in the page (mean) | ${tracedPhases.map(([label]) => label).join(' | ')} | extension frames: count, ms each, of it pre-paint to commit | other frames: the same |`,
+    `| input | CPU | blur | rows drawn | rows in the page (mean) | ${tracedPhases.map(([label]) => label).join(' | ')} | extension frames: count, ms each; of it pre-paint / paint / layerize / commit / hit tests | other frames: the same |`,
   );
   console.log(`|---|---|---|---:|---:|${tracedPhases.map(() => '---:|').join('')}---:|---:|`);
   for (const r of tracedRuns) {
     const t = r.traced!;
     const perRow = (ms: number) => (ms / Math.max(1, t.counts.added)).toFixed(2);
     const kind = (k: FrameKind) =>
-      `${k.frames}, ${(k.total / Math.max(1, k.frames)).toFixed(1)}, ${(k.lifecycle / Math.max(1, k.frames)).toFixed(1)}`;
+      `${k.frames}, ${(k.total / Math.max(1, k.frames)).toFixed(1)}; ${k.lifecycle.map((ms) => (ms / Math.max(1, k.frames)).toFixed(1)).join(' / ')}`;
     console.log(
       `| ${r.input} | ${r.throttle}× | ${r.blur ? 'on' : 'off'} | ${t.counts.added} | ${(t.counts.drawn / Math.max(1, t.counts.frames)).toFixed(0)} | ${tracedPhases.map(([label]) => perRow(t.spent.get(label) ?? 0)).join(' | ')} | ${kind(t.extension)} | ${kind(t.other)} |`,
     );
