@@ -14,8 +14,8 @@
  *   above it (rows measured for the first time, pictures arriving, rows leaving the buffer). The
  *   browser's own scroll anchoring is off, so every browser behaves alike. What changed above is
  *   taken up by the spacer above the drawn rows where it can be, not by the scroll position: the
- *   rows already drawn then keep their place in the list too, and the browser paints, lays into
- *   layers and hit-tests only the new ones instead of every drawn row moved.
+ *   rows already drawn keep their place in the list too, and a scroll of the list's own (its
+ *   event, and the browser's look under the pointer after it) does not follow every extension.
  *
  * Rows are measured by one ResizeObserver (after the browser's layout, so nothing is measured by
  * forcing one), keyed by the row's key, and keep their element across rebuilds.
