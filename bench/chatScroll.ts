@@ -18,7 +18,7 @@
  * the drawn rows left part of the band from 30 % to 60 % of the list's height uncovered (a blank).
  * Figures only; nothing is asserted.
  */
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import type { CDPSession, Page } from 'playwright-core';
 import { option, percentile, startChatBenchApp, wait } from './chatBenchApp.ts';
 import type { ProbeResult } from './chatRenderProbe.ts';
@@ -32,8 +32,9 @@ const runs = Number(option('runs', '2'));
 const channel = '#scrollroom';
 /** Writes a CPU profile (.cpuprofile) of every scroll into this folder (none when empty). */
 const profiles = option('profile', '');
-/** Writes a Chromium trace of the first 3 s of every scroll into this folder (none when empty). */
+/** Writes a Chromium trace of the first seconds of every scroll into this folder (none when empty). */
 const traces = option('trace', '');
+const traceSeconds = Number(option('trace-seconds', '3'));
 /** Probes for blank frames with two hit tests a frame instead of the drawn rows' boxes. */
 const hitTest = process.argv.includes('--hit-test');
 /** How the list is scrolled: wheel turns of a reader's mouse, or the page's script (each named runs). */
@@ -51,6 +52,15 @@ window.scrollBack = (speed, hitTest, byScript) => new Promise((resolve) => {
   const bandBottom = box.top + box.height * 0.6;
   let last = performance.now();
   let blank = 0;
+  // For the trace's summary: rows put into the list, and the rows in the page summed over frames.
+  window.scrollBackCounts = { added: 0, frames: 0, drawn: 0 };
+  const counting = new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of record.addedNodes)
+        if (node instanceof Element && node.classList.contains('vl-chat-row'))
+          window.scrollBackCounts.added++;
+  });
+  counting.observe(rows, { childList: true });
   let frames = 0;
   const from = log.scrollTop;
   const step = (now) => {
@@ -76,8 +86,12 @@ window.scrollBack = (speed, hitTest, byScript) => new Promise((resolve) => {
       end.getBoundingClientRect().bottom < bandBottom;
     if (missing) blank++;
     frames++;
-    if (log.scrollTop <= 0 || window.scrollBackStop)
+    window.scrollBackCounts.frames++;
+    window.scrollBackCounts.drawn += rows.childElementCount - 2;
+    if (log.scrollTop <= 0 || window.scrollBackStop) {
+      counting.disconnect();
       return resolve({ blank, frames, from, height: log.scrollHeight });
+    }
     // (By wheel, the bench sends the turns from outside the page and this only looks.)
     if (byScript) log.scrollTop = Math.max(0, log.scrollTop - (speed * dt) / 1000);
     requestAnimationFrame(step);
@@ -99,6 +113,8 @@ interface Result {
   following: boolean;
   /** Main-thread time over the scroll (ms): all tasks, and their script, style and layout. */
   spent: MainThreadTimes;
+  /** The trace's first seconds, summed (with `--trace`). */
+  traced?: TraceSummary;
 }
 
 interface MainThreadTimes {
@@ -118,6 +134,118 @@ async function mainThreadTimes(session: CDPSession): Promise<MainThreadTimes> {
     style: value('RecalcStyleDuration'),
     layout: value('LayoutDuration'),
   };
+}
+
+interface Counts {
+  /** Rows put into the list… */
+  added: number;
+  /** …in so many frames… */
+  frames: number;
+  /** …which had these rows in the page, summed over them. */
+  drawn: number;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+type TraceFile = { traceEvents: TraceEvent[] } | TraceEvent[];
+
+/**
+ * The browser's lifecycle phases and the main thread's kinds of task, as the trace names them.
+ * Each counts its outermost events wherever they ran: the pre-paint a hit test brings up to date
+ * counts in both, the scroll events' listeners run inside the frames.
+ */
+const tracedPhases = [
+  ['style', 'UpdateLayoutTree'],
+  ['layout', 'Layout'],
+  ['pre-paint', 'PrePaint'],
+  ['paint', 'Paint'],
+  ['pictures painted', 'PaintImage'],
+  ['layerize', 'Layerize'],
+  ['commit', 'Commit'],
+  ['hit tests', 'LayoutView::HitTest'],
+  ['frames', 'ProxyMain::BeginMainFrame'],
+  ["React's tasks", 'MessagePort::Accept'],
+  ['pictures arriving', 'ResponseBodyLoader::OnStateChange'],
+  ['idle callbacks', 'FireIdleCallback'],
+  ['events', 'EventDispatch'],
+  ['all tasks', 'RunTask'],
+] as const;
+/** What a frame's own lifecycle does after the page's script: summed per frame below. */
+const framePhases = ['PrePaint', 'Paint', 'Layerize', 'Commit', 'LayoutView::HitTest'];
+
+interface TraceSummary {
+  counts: Counts;
+  /** ms by phase (`tracedPhases`' names). */
+  spent: Map<string, number>;
+  /** Frames with one of React's tasks before them (since the frame before), and the others. */
+  extension: FrameKind;
+  other: FrameKind;
+}
+
+interface FrameKind {
+  frames: number;
+  /** ms of the whole frame, and of its pre-paint, paint, layers, commit and hit tests. */
+  total: number;
+  lifecycle: number[];
+}
+
+/** The outermost events of `name` among `events` (sorted by start). */
+function outermost(events: readonly TraceEvent[], name: string): TraceEvent[] {
+  const found: TraceEvent[] = [];
+  let end = -Infinity;
+  for (const event of events) {
+    if (event.name !== name || event.ts < end) continue;
+    found.push(event);
+    end = event.ts + (event.dur ?? 0);
+  }
+  return found;
+}
+
+function summariseTrace(file: TraceFile, counts: Counts): TraceSummary {
+  const all = Array.isArray(file) ? file : file.traceEvents;
+  // The page's main thread: the renderer's main thread with the most frames.
+  const mains = new Set(
+    all
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const frameCount = new Map<string, number>();
+  for (const e of all)
+    if (e.name === 'ProxyMain::BeginMainFrame' && mains.has(`${e.pid}:${e.tid}`))
+      frameCount.set(`${e.pid}:${e.tid}`, (frameCount.get(`${e.pid}:${e.tid}`) ?? 0) + 1);
+  const main = [...frameCount].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const events = all
+    .filter((e) => e.ph === 'X' && `${e.pid}:${e.tid}` === main)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const spent = new Map<string, number>();
+  for (const [label, name] of tracedPhases)
+    spent.set(label, outermost(events, name).reduce((sum, e) => sum + (e.dur ?? 0), 0) / 1000);
+  const frames = outermost(events, 'ProxyMain::BeginMainFrame');
+  const react = outermost(events, 'MessagePort::Accept');
+  const lifecycle = framePhases.map((name) => outermost(events, name));
+  const extension: FrameKind = { frames: 0, total: 0, lifecycle: framePhases.map(() => 0) };
+  const other: FrameKind = { frames: 0, total: 0, lifecycle: framePhases.map(() => 0) };
+  let since = -Infinity;
+  for (const frame of frames) {
+    const end = frame.ts + (frame.dur ?? 0);
+    const kind = react.some((task) => task.ts >= since && task.ts < frame.ts) ? extension : other;
+    kind.frames++;
+    kind.total += (frame.dur ?? 0) / 1000;
+    lifecycle.forEach((phase, i) => {
+      for (const e of phase)
+        if (e.ts >= frame.ts && e.ts < end) kind.lifecycle[i]! += (e.dur ?? 0) / 1000;
+    });
+    since = end;
+  }
+  return { counts, spent, extension, other };
 }
 
 const app = await startChatBenchApp('scroll', 4393);
@@ -216,14 +344,23 @@ async function scrollOnce(
       await session.detach();
     });
   }
+  let traced: TraceSummary | undefined;
   if (traces) {
     await mkdir(traces, { recursive: true });
+    const path = `${traces}/scroll-x${throttle}-blur-${blur ? 'on' : 'off'}-${Date.now()}.json`;
     await app.browser.startTracing(page, {
-      path: `${traces}/scroll-x${throttle}-blur-${blur ? 'on' : 'off'}-${Date.now()}.json`,
+      path,
       categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc'],
     });
-    await wait(3000);
+    const from = (await page.evaluate('({ ...window.scrollBackCounts })')) as Counts;
+    await wait(traceSeconds * 1000);
+    const to = (await page.evaluate('({ ...window.scrollBackCounts })')) as Counts;
     await app.browser.stopTracing();
+    traced = summariseTrace(JSON.parse(await readFile(path, 'utf8')) as TraceFile, {
+      added: to.added - from.added,
+      frames: to.frames - from.frames,
+      drawn: to.drawn - from.drawn,
+    });
   }
   const scrolled = await scrolling;
   await wheel;
@@ -243,7 +380,7 @@ async function scrollOnce(
     await writeFile(`${profiles}/${name}`, JSON.stringify(profile));
     await profiler.detach();
   }
-  return { input, throttle, blur, probe, following, spent, ...scrolled };
+  return { input, throttle, blur, probe, following, spent, traced, ...scrolled };
 }
 
 try {
@@ -274,4 +411,24 @@ for (const r of results) {
   console.log(
     `| ${r.input} | ${r.throttle}× | ${r.blur ? 'on' : 'off'} | ${(1000 / percentile(sorted, 0.5)).toFixed(1)} | ${(1000 / percentile(sorted, 0.95)).toFixed(1)} | ${(smooth * 100).toFixed(0)} % | ${sorted.filter((d) => d > 50).length} | ${r.probe.longestTask.toFixed(0)} | ${r.probe.rowsAdded} | ${r.blank} of ${r.frames} | ${(r.probe.elapsed / 1000).toFixed(1)} | ${r.from.toFixed(0)} / ${r.height.toFixed(0)} | ${r.following ? 'no' : 'yes'} | ${((r.spent.task / r.probe.elapsed) * 100).toFixed(0)} % | ${perRow(r.spent.task)} / ${perRow(r.spent.script)} / ${perRow(r.spent.style)} / ${perRow(r.spent.layout)} |`,
   );
+}
+
+const tracedRuns = results.filter((r) => r.traced);
+if (tracedRuns.length > 0) {
+  console.log(
+    `\nIn the traces (the first ${traceSeconds} s of each scroll; tracing makes every task longer): ms of main thread per row drawn by phase, and the frames after an extension (one of React's tasks since the frame before) against the others\n`,
+  );
+  console.log(
+    `| input | CPU | blur | rows drawn | rows in the page (mean) | ${tracedPhases.map(([label]) => label).join(' | ')} | extension frames: count, ms each; of it pre-paint / paint / layerize / commit / hit tests | other frames: the same |`,
+  );
+  console.log(`|---|---|---|---:|---:|${tracedPhases.map(() => '---:|').join('')}---:|---:|`);
+  for (const r of tracedRuns) {
+    const t = r.traced!;
+    const perRow = (ms: number) => (ms / Math.max(1, t.counts.added)).toFixed(2);
+    const kind = (k: FrameKind) =>
+      `${k.frames}, ${(k.total / Math.max(1, k.frames)).toFixed(1)}; ${k.lifecycle.map((ms) => (ms / Math.max(1, k.frames)).toFixed(1)).join(' / ')}`;
+    console.log(
+      `| ${r.input} | ${r.throttle}× | ${r.blur ? 'on' : 'off'} | ${t.counts.added} | ${(t.counts.drawn / Math.max(1, t.counts.frames)).toFixed(0)} | ${tracedPhases.map(([label]) => perRow(t.spent.get(label) ?? 0)).join(' | ')} | ${kind(t.extension)} | ${kind(t.other)} |`,
+    );
+  }
 }

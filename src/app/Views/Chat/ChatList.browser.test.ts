@@ -37,6 +37,12 @@ function renderRow(row: ChatRow) {
   );
 }
 
+/** Rows of five heights from 20 to 72 px by their number: none as tall as the list counts them. */
+function renderUnevenRow(row: ChatRow) {
+  const height = 20 + (Number(row.key.slice(1)) % 5) * 13;
+  return createElement('div', { className: 'test-row', style: { height } }, row.message.body);
+}
+
 let host: HTMLElement;
 let root: Root;
 beforeEach(() => {
@@ -81,14 +87,22 @@ describe('ChatList while following', () => {
   });
 });
 
-function ReadingList({ rows, following }: { rows: readonly ChatRow[]; following: boolean }) {
+function ReadingList({
+  rows,
+  following,
+  render = renderRow,
+}: {
+  rows: readonly ChatRow[];
+  following: boolean;
+  render?: (row: ChatRow) => ReturnType<typeof renderRow>;
+}) {
   const followingRef = useRef(following);
   followingRef.current = following;
   return createElement(ChatList, {
     rows,
     following,
     followingRef,
-    renderRow,
+    renderRow: render,
     headerHeight: 0,
     footerHeight: 0,
     label: 'Messages',
@@ -138,6 +152,31 @@ describe('ChatList while reading', () => {
     for (let i = 0; i < 4; i++) await frame();
     // The rows on the screen moved down by the scroll, whatever changed above them.
     expect(shown.getBoundingClientRect().top - before).toBeCloseTo(100, 0);
+  });
+
+  it('keeps the drawn rows in their place while rows of other heights than counted come above', async () => {
+    const rows = rowsOf(0, 300);
+    const list = (following: boolean) =>
+      createElement(ReadingList, { rows, following, render: renderUnevenRow });
+    await act(async () => root.render(list(true)));
+    await expect.poll(distanceFromEnd).toBeLessThanOrEqual(2);
+    await act(async () => root.render(list(false)));
+    const element = scroller();
+    let drawnAbove = 0;
+    for (let step = 0; step < 60; step++) {
+      const drawn = drawnRows().map((row) => [row, row.offsetTop] as const);
+      const first = drawn[0]![0];
+      const top = element.scrollTop - 40;
+      element.scrollTop = top;
+      await frame();
+      await frame();
+      // The reader's position is where the reader put it, and no row drawn before moved: what
+      // the new rows above took more or less than counted was taken up above them.
+      expect(element.scrollTop).toBeCloseTo(top, 0);
+      for (const [row, at] of drawn) if (row.isConnected) expect(row.offsetTop).toBeCloseTo(at, 0);
+      if (drawnRows()[0] !== first) drawnAbove++;
+    }
+    expect(drawnAbove).toBeGreaterThan(5);
   });
 
   it('draws rows ahead of an upward scroll when idle and drops those far below', async () => {

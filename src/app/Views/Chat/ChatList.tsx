@@ -12,7 +12,10 @@
  * - reading: the rows around the scroll position are drawn, a few screens ahead as the reader
  *   scrolls, and the row at the top of the screen stays exactly where it is whatever changes
  *   above it (rows measured for the first time, pictures arriving, rows leaving the buffer). The
- *   browser's own scroll anchoring is off, so every browser behaves alike.
+ *   browser's own scroll anchoring is off, so every browser behaves alike. What changed above is
+ *   taken up by the spacer above the drawn rows where it can be, not by the scroll position: the
+ *   rows already drawn keep their place in the list too, and a scroll of the list's own (its
+ *   event, and the browser's look under the pointer after it) does not follow every extension.
  *
  * Rows are measured by one ResizeObserver (after the browser's layout, so nothing is measured by
  * forcing one), keyed by the row's key, and keep their element across rebuilds.
@@ -169,6 +172,12 @@ export function ChatList({
   const itemClass = rowClassName ? `vl-chat-item ${rowClassName}` : 'vl-chat-item';
   const scroller = useRef<HTMLDivElement | null>(null);
   const rowsBox = useRef<HTMLDivElement | null>(null);
+  // While reading: the spacer above the drawn rows, its height in the page, and how far that is
+  // from what the rows above count (what it took up of the drawn rows' changes). The drawn rows
+  // and the scroll position are that far from where the counted heights put them.
+  const topSpacer = useRef<HTMLDivElement | null>(null);
+  const topSpace = useRef(0);
+  const taken = useRef(0);
   const [heights] = useState(() => new RowHeights());
   const [viewport, setViewport] = useState(0);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -312,7 +321,17 @@ export function ChatList({
       // As far as the row moved in the list (rows above it changed): a scroll of the reader's
       // since the anchor was taken (its scroll event has not come yet) stays as it is.
       const shift = row.offsetTop - kept.top;
-      if (Math.abs(shift) >= 0.5) {
+      const spacer = topSpacer.current;
+      const space = topSpace.current - shift;
+      if (Math.abs(shift) < 0.5) {
+        // In place.
+      } else if (spacer && windowRef.current.start > 0 && space >= 0) {
+        // The spacer above takes it up: nothing drawn moves, and the scroll position stays.
+        spacer.style.height = `${space}px`;
+        topSpace.current = space;
+        taken.current -= shift;
+      } else {
+        // At the first row (no spacer is left to take it up): the scroll position does.
         element.scrollTop += shift;
         // The list's own correction, not the reader's scroll: it says nothing of the direction.
         lastTop.current = element.scrollTop;
@@ -331,7 +350,8 @@ export function ChatList({
     const box = rowsBox.current;
     const { keys: shown } = latest.current;
     if (!element || !box || followingRef.current) return;
-    const top = element.scrollTop - box.offsetTop;
+    // (Where the counted heights put the screen.)
+    const top = element.scrollTop - box.offsetTop - taken.current;
     const bottom = top + element.clientHeight;
     if (covers(shown, heights, windowRef.current, top - readingMargin, bottom + readingMargin))
       return;
@@ -372,7 +392,7 @@ export function ChatList({
       const { keys: shown, reading: now } = latest.current;
       if (!element || !box || followingRef.current || now === undefined) return;
       const drawn = windowRef.current;
-      const top = element.scrollTop - box.offsetTop;
+      const top = element.scrollTop - box.offsetTop - taken.current;
       const bottom = top + element.clientHeight;
       const upward = direction.current < 0;
       let { start, end } = drawn;
@@ -578,7 +598,13 @@ export function ChatList({
   const below = heightOf(keys, heights, window.end, keys.length);
   const rest = heightOf(keys, heights, 0, keys.length) - drawnHeight - below;
   // (Sums of fractional heights leave crumbs.)
-  const above = rest < 0.5 ? 0 : rest;
+  const counted = rest < 0.5 ? 0 : rest;
+  // While reading, the spacer keeps what it took up of the drawn rows' changes, until the first
+  // row is drawn (then there is nothing above it to take up anything).
+  if (following || reading === undefined || window.start === 0 || counted + taken.current < 0)
+    taken.current = 0;
+  const above = counted + taken.current;
+  topSpace.current = above;
   // The drawn keys are in list order from `window.start` on (while following, with rows skipped
   // between them): one walk finds their rows.
   const drawn: ChatRow[] = [];
@@ -604,7 +630,7 @@ export function ChatList({
       <div className="vl-chat-content">
         <div style={{ height: headerHeight, flex: 'none' }} />
         <div ref={rowsBox} className="vl-chat-rows">
-          <div style={{ height: above }} />
+          <div ref={topSpacer} style={{ height: above }} />
           {drawn.map((row) => (
             <ListRow
               key={row.key}
