@@ -47,6 +47,23 @@ describe('chat rows', () => {
     expect(again[1]!.key).not.toBe(once[0]!.key);
   });
 
+  it('gives an unchanged message the row it had, and a new row once a flag or a setting changed', () => {
+    const [first, second] = [said('a'), said('b')];
+    const keys = new MessageKeys();
+    const once = buildChatRows([first, second], [], lines, keys);
+    const again = buildChatRows([first, second], [], lines, keys);
+    expect(again[0]).toBe(once[0]);
+    expect(again[1]).toBe(once[1]);
+    second.mention = true;
+    const mentioned = buildChatRows([first, second], [], lines, keys);
+    expect(mentioned[0]).toBe(once[0]);
+    expect(mentioned[1]).not.toBe(once[1]);
+    expect(mentioned[1]).toMatchObject({ key: once[1]!.key, mention: true });
+    const unlined = buildChatRows([first, second], [], undefined, keys);
+    expect(unlined.map((row) => row.line)).toEqual([false, false]);
+    expect(unlined[0]!.key).toBe(once[0]!.key);
+  });
+
   it('takes the flags a message has at the rebuild', () => {
     const message = said('a');
     const keys = new MessageKeys();

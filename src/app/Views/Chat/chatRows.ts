@@ -25,10 +25,38 @@ export interface ChatRowSettings {
   readonly messageAlternateBackground: boolean;
 }
 
-/** Gives each message object one key for the life of a view. */
+/**
+ * Gives each message object one key for the life of a view, and keeps the row last built for it:
+ * a rebuild gives an unchanged message the same row object, so a list's memoised row sees nothing
+ * changed and is not drawn again (a busy chat rebuilds many times a second over a full buffer).
+ */
 export class MessageKeys {
   private readonly keys = new WeakMap<Message, string>();
+  private readonly rows = new WeakMap<Message, ChatRow>();
   private next = 0;
+
+  /** The row for `message` with these flags: the one built before when nothing differs. */
+  rowOf(message: Message, line: boolean, alternate: boolean): ChatRow {
+    const kept = this.rows.get(message);
+    if (
+      kept &&
+      kept.line === line &&
+      kept.alternate === alternate &&
+      kept.deleted === message.deleted &&
+      kept.mention === message.mention
+    )
+      return kept;
+    const row: ChatRow = {
+      key: kept?.key ?? this.keyOf(message),
+      message,
+      line,
+      alternate,
+      deleted: message.deleted,
+      mention: message.mention,
+    };
+    this.rows.set(message, row);
+    return row;
+  }
 
   keyOf(message: Message): string {
     let key = this.keys.get(message);
@@ -58,14 +86,7 @@ export function buildChatRows(
   for (const message of messages) {
     const login = message.user?.login;
     if (login !== undefined && blocked.size > 0 && blocked.has(login.toLowerCase())) continue;
-    rows.push({
-      key: keys.keyOf(message),
-      message,
-      line,
-      alternate: alternate && rows.length % 2 === 0,
-      deleted: message.deleted,
-      mention: message.mention,
-    });
+    rows.push(keys.rowOf(message, line, alternate && rows.length % 2 === 0));
   }
   return rows;
 }
