@@ -300,9 +300,12 @@ describe('a chat message row', () => {
       ]);
       vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
       await longPress(element.querySelector('canvas')!);
-      vi.useRealTimers();
       expect(document.querySelector('[role="tooltip"]')?.textContent).toBe('KappaTwitch');
+      await act(async () => {
+        document.body.dispatchEvent(pointer('pointerdown', 0, 0));
+      });
     } finally {
+      vi.useRealTimers();
       await cdp().send('Emulation.setEmulatedMedia', {
         features: [{ name: 'prefers-reduced-motion', value: '' }],
       });
@@ -321,7 +324,8 @@ describe('a chat message row', () => {
       });
       const name = harness.host.querySelector('.vl-msg-name')!;
       expect(name.textContent).toBe('Ñandú (nandu): ');
-      await userEvent.click(name.querySelector('button')!);
+      // (A click of its own, not the mouse's: a mouse left resting over the rows shows bubbles.)
+      await act(async () => name.querySelector('button')!.click());
       expect(opened).toEqual([[channel, user]]);
     } finally {
       client.close();

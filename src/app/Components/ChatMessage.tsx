@@ -29,7 +29,7 @@ import {
   type ChatMessageEnvironment,
 } from './ChatMessageContext.ts';
 import { emoteElement, emoteStackElement, inlinePicture } from './ChatMessageEmotes.tsx';
-import { element, startLoads, textElement, type PictureLoads } from './ChatMessagePictures.ts';
+import { element, startLoads, textElement, type RowPictures } from './ChatMessagePictures.ts';
 import { useChatRowsContext, useChatRowsShared, type ChatRowsShared } from './ChatMessageShared.ts';
 import { keepRowTips, useChatTips, type ChatTip } from './ChatMessageTips.tsx';
 import { copyText } from './copyText.ts';
@@ -118,8 +118,8 @@ function StandaloneChatMessage(props: ChatMessageProps) {
 interface RowText {
   readonly text: HTMLParagraphElement;
   readonly tips: readonly ChatTip[];
-  /** The addresses its pictures get when it goes into the page. */
-  readonly loads: PictureLoads;
+  /** Its pictures: the addresses they get when it goes into the page. */
+  readonly pictures: RowPictures;
   /** What it was made from. */
   readonly from: readonly unknown[];
   /** The screen's latest, for the name's press. */
@@ -160,11 +160,17 @@ function chatMessageRow(
     loaded?.messageTimestamp ?? false,
     loaded?.messageImagePreview ?? false,
     shared.prerelease,
-    shared.reducedMotion,
     environment.openSearch !== undefined,
     ...badges,
   ];
   let text = kept.current;
+  // Less motion asked for or allowed again: the pictures still to arrive follow it, and pictures
+  // drawn as their first frame are drawn moving again.
+  if (text) {
+    const before = text.pictures.reduced;
+    text.pictures.reduced = shared.reducedMotion;
+    if (before && !shared.reducedMotion && text.pictures.stills > 0) text = undefined;
+  }
   if (
     !text ||
     text.from.length !== from.length ||
@@ -183,7 +189,7 @@ function chatMessageRow(
         if (!element) return;
         rowCopies.set(element, copied);
         if (element.firstChild !== made.text) {
-          startLoads(made.loads);
+          startLoads(made.pictures);
           element.replaceChildren(made.text);
         }
       }}
@@ -207,18 +213,17 @@ function rowText(
 ): RowText {
   const loaded = shared.settings;
   const user = message.user;
-  const reduced = shared.reducedMotion;
   const text = element('p', 'vl-msg-text');
   // The pictures with a bubble, in row order; each is marked with its index here.
   const tips: ChatTip[] = [];
-  const loads: PictureLoads = [];
-  const made: RowText = { text, tips, loads, from, environment };
+  const pictures: RowPictures = { loads: [], reduced: shared.reducedMotion, stills: 0 };
+  const made: RowText = { text, tips, pictures, from, environment };
   if (prefixText !== undefined) text.append(textElement('i', 'vl-msg-prefix', prefixText + ' '));
   if (loaded?.messageTimestamp)
     text.append(textElement('span', 'vl-msg-time', timestampText(message.dateTime)));
   if (user) {
     for (const badge of badges) {
-      const piece = badgeElement(badge, tips.length, reduced, loads);
+      const piece = badgeElement(badge, tips.length, pictures);
       if (piece) text.append(piece);
       tips.push({ kind: 'badge', badge });
     }
@@ -228,10 +233,9 @@ function rowText(
     text,
     message.tokens,
     tips,
-    loads,
+    pictures,
     shared.prerelease,
     loaded?.messageImagePreview ?? false,
-    reduced,
   );
   return made;
 }
@@ -308,10 +312,9 @@ function appendTokens(
   text: HTMLElement,
   tokens: readonly MessageToken[],
   tips: ChatTip[],
-  loads: PictureLoads,
+  pictures: RowPictures,
   prerelease: boolean,
   imagePreview: boolean,
-  reduced: boolean,
 ): void {
   let words = '';
   const put = (piece: Node | string | null) => {
@@ -354,11 +357,11 @@ function appendTokens(
           put((token.data.name ?? '') + ' ');
           break;
         }
-        put(emoteElement(token.data, tips.length, reduced, loads));
+        put(emoteElement(token.data, tips.length, pictures));
         tips.push({ kind: 'emote', emote: token.data });
         break;
       case MessageTokenType.EmoteStack:
-        put(emoteStackElement(token.data, tips.length, reduced, loads));
+        put(emoteStackElement(token.data, tips.length, pictures));
         tips.push({ kind: 'stack', emotes: token.data });
         break;
     }

@@ -5,7 +5,7 @@ import {
   markTip,
   rowPicture,
   textElement,
-  type PictureLoads,
+  type RowPictures,
 } from './ChatMessagePictures.ts';
 import { NetworkImageW } from './UI/NetworkImageW.tsx';
 import { fallbackColor, parseOpaqueColor } from './getUserColor.ts';
@@ -60,14 +60,9 @@ export function BadgeBubble({ badge }: { badge: Badge }) {
  * browser to build, style and lay out). Its bubble comes from the list's one bubble (see
  * ChatMessageTips): the badge is marked with its index in the row's tips. A picture that failed
  * shows its title in the box instead. Made as a page element (see ChatMessagePictures), its address
- * put into `loads`.
+ * put into the row's loads.
  */
-export function badgeElement(
-  badge: Badge,
-  tip: number,
-  reduced: boolean,
-  loads: PictureLoads,
-): Node | null {
+export function badgeElement(badge: Badge, tip: number, row: RowPictures): Node | null {
   const src = badgePicture(badge);
   if (src === undefined) return null;
   const background = boxColor(badge);
@@ -93,7 +88,6 @@ export function badgeElement(
         return target;
       },
     },
-    reduced,
-    loads,
+    row,
   );
 }

@@ -4,7 +4,7 @@ import {
   markTip,
   rowPicture,
   textElement,
-  type PictureLoads,
+  type RowPictures,
 } from './ChatMessagePictures.ts';
 import { NetworkImageW } from './UI/NetworkImageW.tsx';
 
@@ -33,16 +33,10 @@ export function inlinePicture(emote: Emote, stacked: boolean): InlinePicture | u
 
 /**
  * An emote's picture in the row, made as a page element (see ChatMessagePictures), its address put
- * into `loads`. With `tip` the picture is the emote's element in the row itself, marked for its
+ * into the row's loads. With `tip` the picture is the emote's element in the row itself, marked for its
  * bubble (and a picture that failed shows its name in an element of its own marked so).
  */
-function emotePicture(
-  emote: Emote,
-  stacked: boolean,
-  reduced: boolean,
-  loads: PictureLoads,
-  tip?: number,
-): Node | null {
+function emotePicture(emote: Emote, stacked: boolean, row: RowPictures, tip?: number): Node | null {
   const picture = inlinePicture(emote, stacked);
   if (!picture) return null;
   const name = emote.name ?? '';
@@ -66,8 +60,7 @@ function emotePicture(
               return target;
             },
     },
-    reduced,
-    loads,
+    row,
   );
 }
 
@@ -121,27 +114,21 @@ export function EmoteStackBubble({ emotes }: { emotes: readonly Emote[] }) {
  * One emote picture in the row: the picture alone, marked for its bubble from the list's one
  * bubble (see ChatMessageTips) with its index in the row's tips.
  */
-export function emoteElement(
-  emote: Emote,
-  tip: number,
-  reduced: boolean,
-  loads: PictureLoads,
-): Node | null {
-  return emotePicture(emote, false, reduced, loads, tip);
+export function emoteElement(emote: Emote, tip: number, row: RowPictures): Node | null {
+  return emotePicture(emote, false, row, tip);
 }
 
 /** A base emote with the zero-width emotes laid over it, centred, with one bubble for all. */
 export function emoteStackElement(
   emotes: readonly Emote[],
   tip: number,
-  reduced: boolean,
-  loads: PictureLoads,
+  row: RowPictures,
 ): Node | null {
   if (emotes.length === 0) return null;
   const pile = element('span', 'vl-emote vl-emote-pile');
   markTip(pile, tip);
   for (const emote of emotes) {
-    const picture = emotePicture(emote, true, reduced, loads);
+    const picture = emotePicture(emote, true, row);
     if (picture) pile.append(picture);
   }
   return pile;

@@ -81,10 +81,22 @@ export interface RowPicture {
   readonly whenFailed?: () => Node | null;
 }
 
+/**
+ * The pictures of one row's text: the addresses still to give (in the order the pictures were
+ * made), and the reduced-motion choice, which the row keeps up to date (a picture that arrives
+ * reads it then, as a React picture reads its latest props).
+ */
+export interface RowPictures {
+  readonly loads: [HTMLImageElement, string][];
+  reduced: boolean;
+  /** Pictures drawn as their first frame. */
+  stills: number;
+}
+
 /** What a row picture's element has to know when its picture arrives or fails. */
 interface Pending {
   readonly picture: RowPicture;
-  readonly reduced: boolean;
+  readonly row: RowPictures;
   /** The size it was drawn at from the start (seen before), if any. */
   readonly known: Size | undefined;
 }
@@ -92,14 +104,11 @@ interface Pending {
 const pending = new WeakMap<HTMLImageElement, Pending>();
 const listening = new WeakSet<Document>();
 
-/** The addresses to give, in the order the row's pictures were made. */
-export type PictureLoads = [HTMLImageElement, string][];
-
 /**
  * Gives each picture its address: called just before the row's text goes into the page, in the
  * same task (so no picture can arrive before its element is there to be told).
  */
-export function startLoads(loads: PictureLoads): void {
+export function startLoads({ loads }: RowPictures): void {
   for (const [image, src] of loads) {
     const owner = image.ownerDocument;
     if (!listening.has(owner)) {
@@ -148,13 +157,9 @@ function failedWords(picture: RowPicture): Node | null {
 
 /**
  * The element of one picture (or its words, when it failed within the last minute); its address
- * goes into `loads`, to be given by `startLoads`.
+ * goes into the row's loads, to be given by `startLoads`.
  */
-export function rowPicture(
-  picture: RowPicture,
-  reduced: boolean,
-  loads: PictureLoads,
-): Node | null {
+export function rowPicture(picture: RowPicture, row: RowPictures): Node | null {
   if (failedRecently(picture.src)) return failedWords(picture);
   const image = element('img', `vl-image ${picture.className}`);
   image.alt = picture.alt;
@@ -164,8 +169,8 @@ export function rowPicture(
   const known = knownSize(picture.src);
   sizeStyle(image, picture, known);
   if (picture.tip !== undefined) markTip(image, picture.tip);
-  pending.set(image, { picture, reduced, known });
-  loads.push([image, picture.src]);
+  pending.set(image, { picture, row, known });
+  row.loads.push([image, picture.src]);
   return image;
 }
 
@@ -175,12 +180,13 @@ function arrived(event: Event): void {
   const what = pending.get(image);
   if (!what) return;
   pending.delete(image);
-  const { picture, reduced, known } = what;
+  const { picture, row, known } = what;
   const { src } = picture;
   keepLoaded(src);
   const size = { width: image.naturalWidth, height: image.naturalHeight };
   if (size.width > 0 && size.height > 0) noteSize(src, size);
-  if (picture.still && reduced && size.width > 0) {
+  if (picture.still && row.reduced && size.width > 0) {
+    row.stills++;
     image.replaceWith(stillFrame(image, picture, size));
     return;
   }
