@@ -29,7 +29,13 @@ import {
   type ChatMessageEnvironment,
 } from './ChatMessageContext.ts';
 import { emoteElement, emoteStackElement, inlinePicture } from './ChatMessageEmotes.tsx';
-import { element, startLoads, textElement, type RowPictures } from './ChatMessagePictures.ts';
+import {
+  element,
+  mayLeave,
+  startLoads,
+  textElement,
+  type RowPictures,
+} from './ChatMessagePictures.ts';
 import { useChatRowsContext, useChatRowsShared, type ChatRowsShared } from './ChatMessageShared.ts';
 import { keepRowTips, useChatTips, type ChatTip } from './ChatMessageTips.tsx';
 import { copyText } from './copyText.ts';
@@ -192,6 +198,8 @@ function chatMessageRow(
           startLoads(made.pictures);
           element.replaceChildren(made.text);
         }
+        // Called when the row is taken out, or only drawn again.
+        return () => mayLeave(made.text);
       }}
       className={className}
       style={rowStyle}

@@ -156,21 +156,91 @@ function failedWords(picture: RowPicture): Node | null {
 }
 
 /**
+ * Loaded pictures of rows that left the page, by address, for the next rows that show them: a
+ * busy chat takes out as many rows as it adds, with the same badges and emotes, and a picture
+ * element moved into a new row is drawn without its picture being asked for again (giving an
+ * address is the largest part of making a picture element).
+ */
+const spares = new Map<string, HTMLImageElement[]>();
+let spareCount = 0;
+const maxSpares = 160;
+/** The row pictures made here (a row's text holds other pictures too: previews of links). */
+const made = new WeakSet<HTMLImageElement>();
+/** Texts of rows that may have left the page since (looked at when pictures are next made). */
+let leaving: Element[] = [];
+
+/**
+ * A row's text may be leaving the page (its row's element is being taken out, or only drawn
+ * again): once it is out, its loaded pictures become spares.
+ */
+export function mayLeave(text: Element): void {
+  leaving.push(text);
+}
+
+function collectSpares(): void {
+  const texts = leaving;
+  leaving = [];
+  for (const text of texts) {
+    if (text.isConnected) continue;
+    for (const image of text.getElementsByTagName('img')) {
+      if (spareCount >= maxSpares) return;
+      if (!made.has(image) || pending.has(image) || !image.complete || image.naturalWidth === 0)
+        continue;
+      const src = image.getAttribute('src');
+      if (src === null) continue;
+      const list = spares.get(src);
+      if (list) list.push(image);
+      else spares.set(src, [image]);
+      spareCount++;
+    }
+  }
+}
+
+/** A loaded picture element of `src` that is in no row now, if there is one. */
+function spare(src: string): HTMLImageElement | undefined {
+  if (leaving.length > 0) collectSpares();
+  const list = spares.get(src);
+  const image = list?.pop();
+  if (!image) return undefined;
+  spareCount--;
+  if (list!.length === 0) spares.delete(src);
+  // (Still in the text it came from, which is out of the page: it moves with the new row's.)
+  return image;
+}
+
+/**
  * The element of one picture (or its words, when it failed within the last minute); its address
  * goes into the row's loads, to be given by `startLoads`.
  */
 export function rowPicture(picture: RowPicture, row: RowPictures): Node | null {
-  if (failedRecently(picture.src)) return failedWords(picture);
+  const { src } = picture;
+  if (failedRecently(src)) return failedWords(picture);
+  const known = knownSize(src);
+  // A spare is loaded: no first frame of it would be made for less motion.
+  const reused = row.reduced || !known ? undefined : spare(src);
+  if (reused) {
+    keepLoaded(src);
+    reused.className = `vl-image ${picture.className}`;
+    reused.alt = picture.alt;
+    reused.removeAttribute('style');
+    sizeStyle(reused, picture, known);
+    if (picture.tip !== undefined) markTip(reused, picture.tip);
+    else {
+      reused.removeAttribute('data-vl-own-press');
+      reused.removeAttribute('data-vl-tip');
+    }
+    return reused;
+  }
   const image = element('img', `vl-image ${picture.className}`);
   image.alt = picture.alt;
   image.setAttribute('loading', 'eager');
   image.setAttribute('decoding', 'async');
   image.setAttribute('draggable', 'false');
-  const known = knownSize(picture.src);
   sizeStyle(image, picture, known);
   if (picture.tip !== undefined) markTip(image, picture.tip);
+  made.add(image);
   pending.set(image, { picture, row, known });
-  row.loads.push([image, picture.src]);
+  row.loads.push([image, src]);
   return image;
 }
 

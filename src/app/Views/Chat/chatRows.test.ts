@@ -64,6 +64,30 @@ describe('chat rows', () => {
     expect(unlined[0]!.key).toBe(once[0]!.key);
   });
 
+  it.each([
+    ['no fills', lines, [true, true]],
+    ['alternate fills', alternating, [false, false]],
+  ])(
+    'a buffer that lost its oldest and gained a newest keeps the rows between, with %s as set',
+    (_name, settings, keptSame) => {
+      const buffer = [said('a'), said('b'), said('c')];
+      const keys = new MessageKeys();
+      const before = buildChatRows(buffer, [], settings, keys);
+      buffer.shift();
+      buffer.push(said('d'));
+      const after = buildChatRows(buffer, [], settings, keys);
+      expect(bodies(after)).toEqual(['hi from b', 'hi from c', 'hi from d']);
+      // With fills, every fill swapped (so every row is new); without, the rows stay.
+      expect([after[0] === before[1], after[1] === before[2]]).toEqual(keptSame);
+      expect(after.map((row) => row.key).slice(0, 2)).toEqual([before[1]!.key, before[2]!.key]);
+      expect(after.map((row) => row.alternate)).toEqual(
+        settings.messageAlternateBackground ? [true, false, true] : [false, false, false],
+      );
+      const blocked = buildChatRows(buffer, ['c'], settings, keys);
+      expect(bodies(blocked)).toEqual(['hi from b', 'hi from d']);
+    },
+  );
+
   it('takes the flags a message has at the rebuild', () => {
     const message = said('a');
     const keys = new MessageKeys();
