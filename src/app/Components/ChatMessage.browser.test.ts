@@ -312,6 +312,42 @@ describe('a chat message row', () => {
     }
   });
 
+  it("a picture of a row taken out shows in a later row at its size, with that row's bubble", async () => {
+    const kappa = new Emote({
+      name: 'Kappa',
+      source: 'Twitch',
+      mipmap: ['a', await picture(56, 56)],
+    });
+    const badge = new Badge({ title: 'Moderator', mipmap: [await picture(18, 18)] });
+    const kappaToken: MessageToken = { type: MessageTokenType.Emote, data: kappa };
+    const first = message('Kappa', { user: nandu(), badges: [badge], tokens: [kappaToken] });
+    await harness.render(createElement(SharedRows, { messages: [first] }));
+    await picturesLoaded(harness.host);
+    await harness.render(createElement(SharedRows, { messages: [] }));
+    const words: MessageToken = { type: MessageTokenType.Text, data: 'well' };
+    const second = message('well Kappa', { tokens: [words, kappaToken] });
+    await harness.render(createElement(SharedRows, { messages: [second] }));
+    await picturesLoaded(harness.host);
+    const row = harness.host.querySelector<HTMLElement>('.vl-msg')!;
+    expect(row.textContent).toBe('well ');
+    const images = [...row.querySelectorAll('img')];
+    expect(images.map((image) => [image.alt, image.className, image.dataset.vlTip])).toEqual([
+      ['Kappa', 'vl-image vl-emote vl-emote-img', '0'],
+    ]);
+    const { width, height } = images[0]!.getBoundingClientRect();
+    expect([width, height]).toEqual([28, 28]);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
+    try {
+      await longPress(images[0]!);
+      expect(document.querySelector('[role="tooltip"]')?.textContent).toBe('KappaTwitch');
+      await act(async () => {
+        document.body.dispatchEvent(pointer('pointerdown', 0, 0));
+      });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a press on the name opens the search for its sender, where the screen can search', async () => {
     const client = new Client();
     try {

@@ -199,7 +199,7 @@ function chatMessageRow(
           element.replaceChildren(made.text);
         }
         // Called when the row is taken out, or only drawn again.
-        return () => mayLeave(made.text);
+        return () => mayLeave(made.text, made.pictures);
       }}
       className={className}
       style={rowStyle}
@@ -224,7 +224,12 @@ function rowText(
   const text = element('p', 'vl-msg-text');
   // The pictures with a bubble, in row order; each is marked with its index here.
   const tips: ChatTip[] = [];
-  const pictures: RowPictures = { loads: [], reduced: shared.reducedMotion, stills: 0 };
+  const pictures: RowPictures = {
+    loads: [],
+    images: [],
+    reduced: shared.reducedMotion,
+    stills: 0,
+  };
   const made: RowText = { text, tips, pictures, from, environment };
   if (prefixText !== undefined) text.append(textElement('i', 'vl-msg-prefix', prefixText + ' '));
   if (loaded?.messageTimestamp)

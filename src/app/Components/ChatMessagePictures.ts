@@ -88,6 +88,8 @@ export interface RowPicture {
  */
 export interface RowPictures {
   readonly loads: [HTMLImageElement, string][];
+  /** Its picture elements (made or moved in), for passing on once the text left the page. */
+  readonly images: HTMLImageElement[];
   reduced: boolean;
   /** Pictures drawn as their first frame. */
   stills: number;
@@ -164,41 +166,48 @@ function failedWords(picture: RowPicture): Node | null {
 const spares = new Map<string, HTMLImageElement[]>();
 let spareCount = 0;
 const maxSpares = 160;
-/** The row pictures made here (a row's text holds other pictures too: previews of links). */
-const made = new WeakSet<HTMLImageElement>();
 /** Texts of rows that may have left the page since (looked at when pictures are next made). */
-let leaving: Element[] = [];
+let leaving = new Map<Element, RowPictures>();
 
 /**
  * A row's text may be leaving the page (its row's element is being taken out, or only drawn
  * again): once it is out, its loaded pictures become spares.
  */
-export function mayLeave(text: Element): void {
-  leaving.push(text);
+export function mayLeave(text: Element, pictures: RowPictures): void {
+  leaving.set(text, pictures);
+  // (Rows drawn again and again while none is made keep nothing out of the page for long.)
+  if (leaving.size > 400) collectSpares();
 }
 
 function collectSpares(): void {
   const texts = leaving;
-  leaving = [];
-  for (const text of texts) {
+  leaving = new Map();
+  for (const [text, pictures] of texts) {
     if (text.isConnected) continue;
-    for (const image of text.getElementsByTagName('img')) {
-      if (spareCount >= maxSpares) return;
-      if (!made.has(image) || pending.has(image) || !image.complete || image.naturalWidth === 0)
-        continue;
+    const images = pictures.images.splice(0);
+    for (const image of images) {
+      // Loaded (a picture that failed has no size).
+      if (pending.has(image) || image.naturalWidth === 0) continue;
       const src = image.getAttribute('src');
       if (src === null) continue;
-      const list = spares.get(src);
-      if (list) list.push(image);
-      else spares.set(src, [image]);
-      spareCount++;
+      // The newest spares count: a picture not shown for a while goes first.
+      const list = spares.get(src) ?? [];
+      spares.delete(src);
+      list.push(image);
+      spares.set(src, list);
+      if (++spareCount > maxSpares) {
+        const [oldest, pile] = spares.entries().next().value!;
+        pile.shift();
+        if (pile.length === 0) spares.delete(oldest);
+        spareCount--;
+      }
     }
   }
 }
 
 /** A loaded picture element of `src` that is in no row now, if there is one. */
 function spare(src: string): HTMLImageElement | undefined {
-  if (leaving.length > 0) collectSpares();
+  if (leaving.size > 0) collectSpares();
   const list = spares.get(src);
   const image = list?.pop();
   if (!image) return undefined;
@@ -229,6 +238,7 @@ export function rowPicture(picture: RowPicture, row: RowPictures): Node | null {
       reused.removeAttribute('data-vl-own-press');
       reused.removeAttribute('data-vl-tip');
     }
+    row.images.push(reused);
     return reused;
   }
   const image = element('img', `vl-image ${picture.className}`);
@@ -238,7 +248,7 @@ export function rowPicture(picture: RowPicture, row: RowPictures): Node | null {
   image.setAttribute('draggable', 'false');
   sizeStyle(image, picture, known);
   if (picture.tip !== undefined) markTip(image, picture.tip);
-  made.add(image);
+  row.images.push(image);
   pending.set(image, { picture, row, known });
   row.loads.push([image, src]);
   return image;
