@@ -156,8 +156,8 @@ function chatMessageRow(
   if (overVideo) className += ' vl-msg--over-video';
   if (tinted) className += ' vl-msg--tinted';
 
-  // What the text is made of: the badges one by one (an outside list that arrives changes the
-  // sources, rarely this sender's badges), then the rest.
+  // What the text is made of: the message and what it reads of the screen, then its badges one
+  // by one (an outside list that arrives changes the sources, rarely this sender's badges).
   const badges = user ? message.badges.concat(outsideBadgesFor(shared.outsideBadges, user)) : [];
   const from: unknown[] = [
     message,
