@@ -69,6 +69,39 @@ interface Row {
   heapPeak: number;
   heapAfterGc: number;
   following: boolean;
+  /** With `--profile`: ms of the profile in React's scheduler tasks (a readable build names them). */
+  reactMs?: number;
+}
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string }; children?: number[] }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/**
+ * The profile's time inside React's scheduler tasks (`performWorkUntilDeadline`, the render and
+ * commit of each list update), in ms; 0 when the build's names are minified away.
+ */
+function reactTaskMs(profile: CpuProfile): number {
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes)
+    for (const child of node.children ?? []) parent.set(child, node.id);
+  const inside = new Map<number, boolean>();
+  const names = new Map(profile.nodes.map((node) => [node.id, node.callFrame.functionName]));
+  const isInside = (id: number): boolean => {
+    const known = inside.get(id);
+    if (known !== undefined) return known;
+    const up = parent.get(id);
+    const result =
+      names.get(id) === 'performWorkUntilDeadline' || (up !== undefined && isInside(up));
+    inside.set(id, result);
+    return result;
+  };
+  let us = 0;
+  for (let i = 0; i < profile.samples.length; i++)
+    if (isInside(profile.samples[i]!)) us += profile.timeDeltas[i + 1] ?? 0;
+  return us / 1000;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -175,8 +208,10 @@ async function measure(page: Page, blur: boolean, throttle: number, rate: number
     heapPeak = Math.max(heapPeak, await heapUsed(page));
   }
   const probe = (await page.evaluate('window.chatRenderProbe.stop()')) as ProbeResult;
+  let reactMs: number | undefined;
   if (profiler) {
     const { profile } = await profiler.send('Profiler.stop');
+    reactMs = reactTaskMs(profile as CpuProfile);
     const name = `chat-${rate}-blur-${blur ? 'on' : 'off'}-x${throttle}.cpuprofile`;
     await writeFile(`${profiles}/${name}`, JSON.stringify(profile));
     await profiler.detach();
@@ -186,7 +221,7 @@ async function measure(page: Page, blur: boolean, throttle: number, rate: number
   const following = (await page.getByRole('button', { name: 'Resume scrolling' }).count()) === 0;
   sim.stopTraffic();
   const heapAfterGc = await heapAfterCollection(page);
-  return { blur, throttle, rate, probe, heapPeak, heapAfterGc, following };
+  return { blur, throttle, rate, probe, heapPeak, heapAfterGc, following, reactMs };
 }
 
 const rows: Row[] = [];
@@ -253,4 +288,18 @@ for (const row of rows) {
   console.log(
     `| ${row.throttle}× | ${row.blur ? 'on' : 'off'} | ${row.rate} | ${frames.length} | ${longest.toFixed(0)} | ${scripts || '—'} | ${render.toFixed(0)} (${styleAndLayout.toFixed(0)}) |`,
   );
+}
+
+// With a profile of a readable build: React's tasks (render and commit of the list's updates).
+if (rows.some((row) => row.reactMs)) {
+  console.log(
+    "\n| CPU | blur | msg/s | React's tasks ms in the profile | ms per list update | ms per row drawn |",
+  );
+  console.log('|---|---|---:|---:|---:|---:|');
+  for (const row of rows) {
+    const ms = row.reactMs ?? 0;
+    console.log(
+      `| ${row.throttle}× | ${row.blur ? 'on' : 'off'} | ${row.rate} | ${ms.toFixed(0)} | ${(ms / row.probe.updates).toFixed(1)} | ${(ms / row.probe.rowsAdded).toFixed(2)} |`,
+    );
+  }
 }

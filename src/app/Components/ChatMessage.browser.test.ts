@@ -1,7 +1,9 @@
 import { act, createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { cdp, userEvent } from 'vitest/browser';
 import { Badge } from '../../chat/Twitch/Badge.ts';
+import type { Channel } from '../../chat/Twitch/Channel.ts';
+import { Client } from '../../chat/Twitch/Client.ts';
 import { Emote } from '../../chat/Twitch/Emote.ts';
 import { Message, MessageTokenType, type MessageToken } from '../../chat/Twitch/Message.ts';
 import { User } from '../../chat/Twitch/User.ts';
@@ -260,6 +262,110 @@ describe('a chat message row', () => {
         ),
       )
       .toEqual(['Subscriber', 'Chatty Helper']);
+  });
+
+  it('for less motion its emotes become their first frames, at their sizes, named, with bubbles', async () => {
+    await cdp().send('Emulation.setEmulatedMedia', {
+      features: [{ name: 'prefers-reduced-motion', value: 'reduce' }],
+    });
+    try {
+      const tokens: MessageToken[] = [
+        {
+          type: MessageTokenType.Emote,
+          data: new Emote({
+            name: 'Kappa',
+            source: 'Twitch',
+            mipmap: ['a', await picture(56, 56)],
+          }),
+        },
+        {
+          type: MessageTokenType.EmoteStack,
+          data: [
+            new Emote({ name: 'Base', source: 'FFZ', mipmap: [await picture(32, 32)] }),
+            new Emote({ name: 'Snowy', source: '7TV', mipmap: [await picture(112, 112)] }),
+          ],
+        },
+      ];
+      const element = await row(message('Kappa Base Snowy', { user: nandu(), tokens }));
+      await expect.poll(() => element.querySelectorAll('canvas').length).toBe(3);
+      expect(element.querySelector('img')).toBeNull();
+      const frames = [...element.querySelectorAll('canvas')].map((frame) => {
+        const { width, height } = frame.getBoundingClientRect();
+        return [frame.getAttribute('role'), frame.getAttribute('aria-label'), width, height];
+      });
+      expect(frames).toEqual([
+        ['img', 'Kappa', 28, 28],
+        ['img', 'Base', 8, 8],
+        ['img', 'Snowy', 28, 28],
+      ]);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
+      await longPress(element.querySelector('canvas')!);
+      expect(document.querySelector('[role="tooltip"]')?.textContent).toBe('KappaTwitch');
+      await act(async () => {
+        document.body.dispatchEvent(pointer('pointerdown', 0, 0));
+      });
+    } finally {
+      vi.useRealTimers();
+      await cdp().send('Emulation.setEmulatedMedia', {
+        features: [{ name: 'prefers-reduced-motion', value: '' }],
+      });
+    }
+  });
+
+  it("a picture of a row taken out shows in a later row at its size, with that row's bubble", async () => {
+    const kappa = new Emote({
+      name: 'Kappa',
+      source: 'Twitch',
+      mipmap: ['a', await picture(56, 56)],
+    });
+    const badge = new Badge({ title: 'Moderator', mipmap: [await picture(18, 18)] });
+    const kappaToken: MessageToken = { type: MessageTokenType.Emote, data: kappa };
+    const first = message('Kappa', { user: nandu(), badges: [badge], tokens: [kappaToken] });
+    await harness.render(createElement(SharedRows, { messages: [first] }));
+    await picturesLoaded(harness.host);
+    await harness.render(createElement(SharedRows, { messages: [] }));
+    const words: MessageToken = { type: MessageTokenType.Text, data: 'well' };
+    const second = message('well Kappa', { tokens: [words, kappaToken] });
+    await harness.render(createElement(SharedRows, { messages: [second] }));
+    await picturesLoaded(harness.host);
+    const row = harness.host.querySelector<HTMLElement>('.vl-msg')!;
+    expect(row.textContent).toBe('well ');
+    const images = [...row.querySelectorAll('img')];
+    expect(images.map((image) => [image.alt, image.className, image.dataset.vlTip])).toEqual([
+      ['Kappa', 'vl-image vl-emote vl-emote-img', '0'],
+    ]);
+    const { width, height } = images[0]!.getBoundingClientRect();
+    expect([width, height]).toEqual([28, 28]);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
+    try {
+      await longPress(images[0]!);
+      expect(document.querySelector('[role="tooltip"]')?.textContent).toBe('KappaTwitch');
+      await act(async () => {
+        document.body.dispatchEvent(pointer('pointerdown', 0, 0));
+      });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a press on the name opens the search for its sender, where the screen can search', async () => {
+    const client = new Client();
+    try {
+      const [channel] = (await client.joinChannels(['#room'])) as [Channel];
+      const user = nandu();
+      const opened: [Channel, User][] = [];
+      const made = new Message('hi', channel, { user });
+      await harness.render(createElement(ChatMessage, { message: made }), {
+        openSearch: (where, who) => opened.push([where, who]),
+      });
+      const name = harness.host.querySelector('.vl-msg-name')!;
+      expect(name.textContent).toBe('Ñandú (nandu): ');
+      // (A click of its own, not the mouse's: a mouse left resting over the rows shows bubbles.)
+      await act(async () => name.querySelector('button')!.click());
+      expect(opened).toEqual([[channel, user]]);
+    } finally {
+      client.close();
+    }
   });
 
   it('badges show their bubble: a big picture, the title, and a differing description', async () => {

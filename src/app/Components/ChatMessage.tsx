@@ -1,10 +1,11 @@
 /**
  * One chat message as one row: lead text, time stamp, badges, the sender's name and the message's
- * pieces. The row is a pure function of the message, its inputs, the settings and the theme; it
- * keeps nothing between renders (messages change in place — `deleted`, `mention` — so it is not
- * memoised on its inputs here; a list that wants that compares more than the message object).
+ * pieces. The row is a pure function of the message, its inputs, the settings and the theme.
+ * React draws the row's own element (its class, fill and flags); the text inside it is made as page
+ * elements directly (see ChatMessagePictures) and kept while what it was made from stays the same
+ * (messages change in place — `deleted`, `mention` — which changes only the row's own element).
  *
- * Nothing of a message is ever put into the page as markup: texts are React text, colours are
+ * Nothing of a message is ever put into the page as markup: texts are text nodes, colours are
  * parsed from their digits, links open only for http: and https:.
  */
 import {
@@ -12,22 +13,29 @@ import {
   useRef,
   type CSSProperties,
   type PointerEvent as ReactPointerEvent,
-  type ReactNode,
   type RefObject,
 } from 'react';
+import type { Badge } from '../../chat/Twitch/Badge.ts';
 import type { Message } from '../../chat/Twitch/Message.ts';
 import { MessageTokenType, type MessageToken } from '../../chat/Twitch/MessageToken.ts';
 import type { User } from '../../chat/Twitch/User.ts';
 import { debugLog } from '../../platform/debugLog.ts';
 import { outsideBadgesFor } from '../Badges/outsideBadges.ts';
 import { cssColor, withAlpha } from '../Theme/ThemeManager.ts';
-import { badgePicture, chatBadge } from './ChatMessageBadges.tsx';
+import { badgeElement, badgePicture } from './ChatMessageBadges.tsx';
 import {
   useChatMessageEnvironment,
   type AppendTextTarget,
   type ChatMessageEnvironment,
 } from './ChatMessageContext.ts';
-import { chatEmote, chatEmoteStack, inlinePicture } from './ChatMessageEmotes.tsx';
+import { emoteElement, emoteStackElement, inlinePicture } from './ChatMessageEmotes.tsx';
+import {
+  element,
+  mayLeave,
+  startLoads,
+  textElement,
+  type RowPictures,
+} from './ChatMessagePictures.ts';
 import { useChatRowsContext, useChatRowsShared, type ChatRowsShared } from './ChatMessageShared.ts';
 import { keepRowTips, useChatTips, type ChatTip } from './ChatMessageTips.tsx';
 import { copyText } from './copyText.ts';
@@ -85,7 +93,12 @@ export function ChatMessage(props: ChatMessageProps) {
 export function useChatMessage(props: ChatMessageProps) {
   const shared = useChatRowsContext();
   const environment = useChatMessageEnvironment();
-  return shared ? chatMessageRow(props, shared, environment) : <StandaloneChatMessage {...props} />;
+  const text = useRef<RowText | undefined>(undefined);
+  return shared ? (
+    chatMessageRow(props, shared, environment, text)
+  ) : (
+    <StandaloneChatMessage {...props} />
+  );
 }
 
 function StandaloneChatMessage(props: ChatMessageProps) {
@@ -94,12 +107,29 @@ function StandaloneChatMessage(props: ChatMessageProps) {
   const tips = useChatTips();
   const copy = useRowCopyGestures(props.inputKey);
   const handlers = useMemo(() => joinHandlers(tips.handlers, copy), [tips.handlers, copy]);
+  const text = useRef<RowText | undefined>(undefined);
   return (
     <div className="vl-msg-alone" {...handlers}>
-      {chatMessageRow(props, shared, environment)}
+      {chatMessageRow(props, shared, environment, text)}
       {tips.bubble}
     </div>
   );
+}
+
+/**
+ * A row's text, made as page elements (see ChatMessagePictures): React draws the row's own element
+ * and this goes inside it. Kept by the row while what it was made from stays the same, so a row
+ * drawn again (a flag changed, the theme) keeps its elements and loaded pictures.
+ */
+interface RowText {
+  readonly text: HTMLParagraphElement;
+  readonly tips: readonly ChatTip[];
+  /** Its pictures: the addresses they get when it goes into the page. */
+  readonly pictures: RowPictures;
+  /** What it was made from. */
+  readonly from: readonly unknown[];
+  /** The screen's latest, for the name's press. */
+  environment: ChatMessageEnvironment;
 }
 
 /** The row's element inside a list, called instead of drawn as a component of its own. */
@@ -107,8 +137,9 @@ function chatMessageRow(
   { message, prefixText, backgroundColor, overVideo = false, inputKey }: ChatMessageProps,
   shared: ChatRowsShared,
   environment: ChatMessageEnvironment,
+  kept: RefObject<RowText | undefined>,
 ) {
-  const { settings: loaded, theme, prerelease } = shared;
+  const { settings: loaded, theme } = shared;
   const user = message.user;
   const copied: RowCopy = { body: message.body, inputKey };
 
@@ -125,51 +156,101 @@ function chatMessageRow(
   if (overVideo) className += ' vl-msg--over-video';
   if (tinted) className += ' vl-msg--tinted';
 
-  // The pictures with a bubble, in row order; each is marked with its index here.
-  const tips: ChatTip[] = [];
-  const badges: ReactNode[] = [];
-  if (user) {
-    const all = message.badges.concat(outsideBadgesFor(shared.outsideBadges, user));
-    for (const badge of all) {
-      badges.push(chatBadge(badge, tips.length, shared.reducedMotion, tips.length));
-      tips.push({ kind: 'badge', badge });
-    }
-  }
-  const pieces = renderTokens(
+  // What the text is made of: the message and what it reads of the screen, then its badges one
+  // by one (an outside list that arrives changes the sources, rarely this sender's badges).
+  const badges = user ? message.badges.concat(outsideBadgesFor(shared.outsideBadges, user)) : [];
+  const from: unknown[] = [
+    message,
     message.tokens,
-    tips,
-    prerelease,
+    prefixText,
+    loaded?.messageTimestamp ?? false,
     loaded?.messageImagePreview ?? false,
-    shared.reducedMotion,
-  );
+    shared.prerelease,
+    environment.openSearch !== undefined,
+    ...badges,
+  ];
+  let text = kept.current;
+  // Less motion asked for or allowed again: the pictures still to arrive follow it, and pictures
+  // drawn as their first frame are drawn moving again.
+  if (text) {
+    const before = text.pictures.reduced;
+    text.pictures.reduced = shared.reducedMotion;
+    if (before && !shared.reducedMotion && text.pictures.stills > 0) text = undefined;
+  }
+  if (
+    !text ||
+    text.from.length !== from.length ||
+    from.some((value, i) => value !== text!.from[i])
+  ) {
+    text = rowText(message, badges, prefixText, shared, from, environment);
+    kept.current = text;
+  }
+  text.environment = environment;
+  const made = text;
 
   return (
     <div
       ref={(element) => {
-        keepRowTips(element, tips);
-        if (element) rowCopies.set(element, copied);
+        keepRowTips(element, made.tips);
+        if (!element) return;
+        rowCopies.set(element, copied);
+        if (element.firstChild !== made.text) {
+          startLoads(made.pictures);
+          element.replaceChildren(made.text);
+        }
+        // Called when the row is taken out, or only drawn again.
+        return () => mayLeave(made.text, made.pictures);
       }}
       className={className}
       style={rowStyle}
       data-mention={message.mention ? '' : undefined}
       data-history={message.history ? '' : undefined}
       data-deleted={message.deleted ? '' : undefined}
-    >
-      <p className="vl-msg-text">
-        {prefixText !== undefined ? <i className="vl-msg-prefix">{prefixText + ' '}</i> : null}
-        {loaded?.messageTimestamp ? (
-          <span className="vl-msg-time">{timestampText(message.dateTime)}</span>
-        ) : null}
-        {user ? (
-          <>
-            {badges}
-            {senderName(message, user, environment)}
-          </>
-        ) : null}
-        {pieces}
-      </p>
-    </div>
+    />
   );
+}
+
+/** The row's text: lead text, time stamp, badges, the sender's name and the message's pieces. */
+function rowText(
+  message: Message,
+  badges: readonly Badge[],
+  prefixText: string | undefined,
+  shared: ChatRowsShared,
+  from: readonly unknown[],
+  environment: ChatMessageEnvironment,
+): RowText {
+  const loaded = shared.settings;
+  const user = message.user;
+  const text = element('p', 'vl-msg-text');
+  // The pictures with a bubble, in row order; each is marked with its index here.
+  const tips: ChatTip[] = [];
+  const pictures: RowPictures = {
+    loads: [],
+    images: [],
+    reduced: shared.reducedMotion,
+    stills: 0,
+  };
+  const made: RowText = { text, tips, pictures, from, environment };
+  if (prefixText !== undefined) text.append(textElement('i', 'vl-msg-prefix', prefixText + ' '));
+  if (loaded?.messageTimestamp)
+    text.append(textElement('span', 'vl-msg-time', timestampText(message.dateTime)));
+  if (user) {
+    for (const badge of badges) {
+      const piece = badgeElement(badge, tips.length, pictures);
+      if (piece) text.append(piece);
+      tips.push({ kind: 'badge', badge });
+    }
+    text.append(senderName(message, user, made));
+  }
+  appendTokens(
+    text,
+    message.tokens,
+    tips,
+    pictures,
+    shared.prerelease,
+    loaded?.messageImagePreview ?? false,
+  );
+  return made;
 }
 
 /**
@@ -199,46 +280,40 @@ export function rowPictures(message: Message, shared: ChatRowsShared): string[] 
   return pictures;
 }
 
-/** The sender's name, a button to their messages where the screen can search (called). */
-function senderName(message: Message, user: User, environment: ChatMessageEnvironment) {
+/** The sender's name, a button to their messages where the screen can search. */
+function senderName(message: Message, user: User, row: RowText): HTMLElement {
   const text = nameText(user);
   const after = message.action ? ' ' : ': ';
-  const { openSearch } = environment;
   const channel = message.channel;
-  if (!openSearch || !channel) {
-    return <b className="vl-msg-name">{text + after}</b>;
-  }
-  return (
-    <b className="vl-msg-name">
-      <button
-        type="button"
-        className="vl-msg-name-button"
-        data-vl-own-press=""
-        onClick={() => openSearch(channel, user)}
-      >
-        {text}
-      </button>
-      {after}
-    </b>
-  );
+  if (!row.environment.openSearch || !channel) return textElement('b', 'vl-msg-name', text + after);
+  const name = element('b', 'vl-msg-name');
+  const button = textElement('button', 'vl-msg-name-button', text);
+  button.type = 'button';
+  button.setAttribute('data-vl-own-press', '');
+  button.addEventListener('click', () => row.environment.openSearch?.(channel, user));
+  name.append(button, after);
+  return name;
 }
 
-function renderLink(data: string, key: number): ReactNode {
+/** A link that opens in a new page, without handing that page this one. */
+function linkElement(className: string, href: string): HTMLAnchorElement {
+  const link = element('a', className);
+  link.href = href;
+  link.target = '_blank';
+  link.rel = 'noopener noreferrer';
+  link.setAttribute('data-vl-own-press', '');
+  return link;
+}
+
+/** A link's piece: a link for http: and https:, its words otherwise. */
+function linkPiece(data: string): Node | string {
   const href = safeLinkHref(data);
   if (href === undefined) return data + ' ';
-  return (
-    <span key={key}>
-      <a
-        className="vl-msg-link"
-        href={href}
-        target="_blank"
-        rel="noopener noreferrer"
-        data-vl-own-press=""
-      >
-        {data}
-      </a>{' '}
-    </span>
-  );
+  const piece = element('span');
+  const link = linkElement('vl-msg-link', href);
+  link.textContent = data;
+  piece.append(link, ' ');
+  return piece;
 }
 
 /**
@@ -246,59 +321,65 @@ function renderLink(data: string, key: number): ReactNode {
  * as their names) become one text node: a row is many words, and the page and its layout need not
  * hold each as a node of its own.
  */
-function renderTokens(
+function appendTokens(
+  text: HTMLElement,
   tokens: readonly MessageToken[],
   tips: ChatTip[],
+  pictures: RowPictures,
   prerelease: boolean,
   imagePreview: boolean,
-  reducedMotion: boolean,
-): ReactNode[] {
-  const pieces: ReactNode[] = [];
-  let text = '';
-  const put = (piece: ReactNode) => {
+): void {
+  let words = '';
+  const put = (piece: Node | string | null) => {
+    if (piece === null) return;
     if (typeof piece === 'string') {
-      text += piece;
+      words += piece;
       return;
     }
-    if (text) pieces.push(text);
-    text = '';
-    pieces.push(piece);
+    if (words) text.append(words);
+    words = '';
+    text.append(piece);
   };
-  tokens.forEach((token, key) => {
+  for (const token of tokens) {
     switch (token.type) {
       case MessageTokenType.Text:
-        return put(token.data + ' ');
+        put(token.data + ' ');
+        break;
       case MessageTokenType.Link:
-        return put(renderLink(token.data, key));
+        put(linkPiece(token.data));
+        break;
       case MessageTokenType.Image: {
         const href = imagePreview ? safeLinkHref(token.data) : undefined;
-        if (href === undefined) return put(renderLink(token.data, key));
-        return put(
-          <a
-            key={key}
-            className="vl-msg-preview"
-            href={href}
-            target="_blank"
-            rel="noopener noreferrer"
-            data-vl-own-press=""
-          >
-            <img src={href} alt={token.data} loading="lazy" decoding="async" draggable={false} />
-          </a>,
-        );
+        if (href === undefined) {
+          put(linkPiece(token.data));
+          break;
+        }
+        const preview = linkElement('vl-msg-preview', href);
+        const image = element('img');
+        image.alt = token.data;
+        image.setAttribute('loading', 'lazy');
+        image.setAttribute('decoding', 'async');
+        image.setAttribute('draggable', 'false');
+        image.src = href;
+        preview.append(image);
+        put(preview);
+        break;
       }
       case MessageTokenType.Emote:
-        if (prerelease) return put((token.data.name ?? '') + ' ');
-        put(chatEmote(token.data, tips.length, reducedMotion, key));
+        if (prerelease) {
+          put((token.data.name ?? '') + ' ');
+          break;
+        }
+        put(emoteElement(token.data, tips.length, pictures));
         tips.push({ kind: 'emote', emote: token.data });
-        return;
+        break;
       case MessageTokenType.EmoteStack:
-        put(chatEmoteStack(token.data, tips.length, reducedMotion, key));
+        put(emoteStackElement(token.data, tips.length, pictures));
         tips.push({ kind: 'stack', emotes: token.data });
-        return;
+        break;
     }
-  });
-  if (text) pieces.push(text);
-  return pieces;
+  }
+  if (words) text.append(words);
 }
 
 /** What a copy gesture on a row copies, and where "Paste" goes. */

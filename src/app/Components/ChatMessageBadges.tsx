@@ -1,6 +1,13 @@
 import type { Badge } from '../../chat/Twitch/Badge.ts';
 import { cssColor } from '../Theme/ThemeManager.ts';
-import { NetworkImage, NetworkImageW } from './UI/NetworkImageW.tsx';
+import {
+  element,
+  markTip,
+  rowPicture,
+  textElement,
+  type RowPictures,
+} from './ChatMessagePictures.ts';
+import { NetworkImageW } from './UI/NetworkImageW.tsx';
 import { fallbackColor, parseOpaqueColor } from './getUserColor.ts';
 
 /** A badge's box colour as CSS: its colour text parsed (grey when unreadable), or none. */
@@ -52,35 +59,35 @@ export function BadgeBubble({ badge }: { badge: Badge }) {
  * background and corners are the box; a row has many badges, and each element less is less for the
  * browser to build, style and lay out). Its bubble comes from the list's one bubble (see
  * ChatMessageTips): the badge is marked with its index in the row's tips. A picture that failed
- * shows its title in the box instead. Called by the row, not drawn as a component of its own (`key`
- * is the element's key among the row's).
+ * shows its title in the box instead. Made as a page element (see ChatMessagePictures), its address
+ * put into the row's loads.
  */
-export function chatBadge(badge: Badge, tip: number, reduced: boolean, key: number) {
+export function badgeElement(badge: Badge, tip: number, row: RowPictures): Node | null {
   const src = badgePicture(badge);
   if (src === undefined) return null;
   const background = boxColor(badge);
-  const borderRadius = background === undefined ? 0 : 2;
+  const box = { background, borderRadius: background === undefined ? 0 : 2 };
   const title = badge.title ?? '';
-  const marks = { 'data-vl-own-press': '', 'data-vl-tip': tip };
   const className = pictureClass(src);
-  return (
-    <NetworkImage
-      key={key}
-      eager
-      src={src}
-      height={18}
-      alt={title}
-      className={`vl-badge ${className}`}
-      style={{ background, borderRadius }}
-      marks={marks}
-      reduced={reduced}
-      whenFailed={() => (
-        <span className="vl-tooltip-target vl-badge" {...marks}>
-          <span className="vl-badge-box" style={{ background, borderRadius }}>
-            {title ? <span className={`vl-image-failed ${className}`}>{title}</span> : null}
-          </span>
-        </span>
-      )}
-    />
+  return rowPicture(
+    {
+      src,
+      height: 18,
+      alt: title,
+      className: `vl-badge ${className}`,
+      box,
+      tip,
+      whenFailed: () => {
+        const target = element('span', 'vl-tooltip-target vl-badge');
+        markTip(target, tip);
+        const inner = element('span', 'vl-badge-box');
+        if (background !== undefined) inner.style.background = background;
+        inner.style.borderRadius = box.borderRadius === 0 ? '0' : `${box.borderRadius}px`;
+        if (title) inner.append(textElement('span', `vl-image-failed ${className}`, title));
+        target.append(inner);
+        return target;
+      },
+    },
+    row,
   );
 }

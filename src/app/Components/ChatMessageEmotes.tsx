@@ -1,5 +1,12 @@
 import type { Emote } from '../../chat/Twitch/Emote.ts';
-import { NetworkImage, NetworkImageW } from './UI/NetworkImageW.tsx';
+import {
+  element,
+  markTip,
+  rowPicture,
+  textElement,
+  type RowPictures,
+} from './ChatMessagePictures.ts';
+import { NetworkImageW } from './UI/NetworkImageW.tsx';
 
 /** The common emote height: a row keeps this free until a picture has arrived. */
 const expectedEmoteHeight = 28;
@@ -25,43 +32,35 @@ export function inlinePicture(emote: Emote, stacked: boolean): InlinePicture | u
 }
 
 /**
- * Called, not drawn as a component of its own: a row has many pictures, each a fibre less. With
- * `tip` the picture is the emote's element in the row itself, marked for its bubble (and a picture
- * that failed shows its name in an element of its own marked so).
+ * An emote's picture in the row, made as a page element (see ChatMessagePictures), its address put
+ * into the row's loads. With `tip` the picture is the emote's element in the row itself, marked for its
+ * bubble (and a picture that failed shows its name in an element of its own marked so).
  */
-function emotePicture(
-  emote: Emote,
-  stacked: boolean,
-  reduced: boolean,
-  key?: number,
-  tip?: number,
-) {
+function emotePicture(emote: Emote, stacked: boolean, row: RowPictures, tip?: number): Node | null {
   const picture = inlinePicture(emote, stacked);
   if (!picture) return null;
   const name = emote.name ?? '';
-  const marks = tip === undefined ? undefined : { 'data-vl-own-press': '', 'data-vl-tip': tip };
-  return (
-    <NetworkImage
-      key={key}
-      eager
-      src={picture.src}
-      scale={picture.scale}
-      height={picture.height}
-      placeholderHeight={expectedEmoteHeight}
-      alt={name}
-      still
-      className={marks ? 'vl-emote vl-emote-img' : 'vl-emote-img'}
-      reduced={reduced}
-      marks={marks}
-      whenFailed={
-        marks &&
-        (() => (
-          <span className="vl-tooltip-target vl-emote" {...marks}>
-            {name ? <span className="vl-image-failed vl-emote-img">{name}</span> : null}
-          </span>
-        ))
-      }
-    />
+  return rowPicture(
+    {
+      src: picture.src,
+      scale: picture.scale,
+      height: picture.height,
+      placeholderHeight: expectedEmoteHeight,
+      alt: name,
+      still: true,
+      className: tip === undefined ? 'vl-emote-img' : 'vl-emote vl-emote-img',
+      tip,
+      whenFailed:
+        tip === undefined
+          ? undefined
+          : () => {
+              const target = element('span', 'vl-tooltip-target vl-emote');
+              markTip(target, tip);
+              if (name) target.append(textElement('span', 'vl-image-failed vl-emote-img', name));
+              return target;
+            },
+    },
+    row,
   );
 }
 
@@ -113,24 +112,24 @@ export function EmoteStackBubble({ emotes }: { emotes: readonly Emote[] }) {
 
 /**
  * One emote picture in the row: the picture alone, marked for its bubble from the list's one
- * bubble (see ChatMessageTips) with its index in the row's tips. Called by the row, not drawn as
- * a component of its own (`key` is the element's key among the row's pieces).
+ * bubble (see ChatMessageTips) with its index in the row's tips.
  */
-export function chatEmote(emote: Emote, tip: number, reduced: boolean, key: number) {
-  return emotePicture(emote, false, reduced, key, tip);
+export function emoteElement(emote: Emote, tip: number, row: RowPictures): Node | null {
+  return emotePicture(emote, false, row, tip);
 }
 
 /** A base emote with the zero-width emotes laid over it, centred, with one bubble for all. */
-export function chatEmoteStack(
+export function emoteStackElement(
   emotes: readonly Emote[],
   tip: number,
-  reduced: boolean,
-  key: number,
-) {
+  row: RowPictures,
+): Node | null {
   if (emotes.length === 0) return null;
-  return (
-    <span key={key} className="vl-emote vl-emote-pile" data-vl-own-press="" data-vl-tip={tip}>
-      {emotes.map((emote, i) => emotePicture(emote, true, reduced, i))}
-    </span>
-  );
+  const pile = element('span', 'vl-emote vl-emote-pile');
+  markTip(pile, tip);
+  for (const emote of emotes) {
+    const picture = emotePicture(emote, true, row);
+    if (picture) pile.append(picture);
+  }
+  return pile;
 }

@@ -52,7 +52,7 @@ const kept = new Map<string, HTMLImageElement>();
  * Keeps one loaded copy of a picture, so the browser's memory cache holds it for the next row that
  * shows it, instead of loading it again once the rows showing it were recycled.
  */
-function keepLoaded(src: string): void {
+export function keepLoaded(src: string): void {
   const copy = kept.get(src);
   if (copy) {
     // The most recently shown last: the oldest goes first.
@@ -83,7 +83,7 @@ export function failedRecently(src: string): boolean {
   return false;
 }
 
-function noteFailure(src: string): void {
+export function noteFailure(src: string): void {
   failures.set(src, performance.now());
   if (failures.size > keptPictures) {
     const oldest = failures.keys().next().value;
@@ -91,7 +91,7 @@ function noteFailure(src: string): void {
   }
 }
 
-interface Size {
+export interface Size {
   width: number;
   height: number;
 }
@@ -110,7 +110,7 @@ interface OwnImage {
  */
 const knownSizes = new Map<string, Size>();
 
-function noteSize(src: string, size: Size): void {
+export function noteSize(src: string, size: Size): void {
   if (knownSizes.has(src)) return;
   knownSizes.set(src, size);
   if (knownSizes.size > keptPictures * 4) {
@@ -150,6 +150,11 @@ export function warmPicture(src: string): boolean {
   };
   image.src = src;
   return true;
+}
+
+/** The picture's pixel size, when it was shown or warmed before. */
+export function knownSize(src: string): Readonly<Size> | undefined {
+  return knownSizes.get(src);
 }
 
 /** Whether the picture's size is known (it was shown or warmed before). */

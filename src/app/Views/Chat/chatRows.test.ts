@@ -47,6 +47,47 @@ describe('chat rows', () => {
     expect(again[1]!.key).not.toBe(once[0]!.key);
   });
 
+  it('gives an unchanged message the row it had, and a new row once a flag or a setting changed', () => {
+    const [first, second] = [said('a'), said('b')];
+    const keys = new MessageKeys();
+    const once = buildChatRows([first, second], [], lines, keys);
+    const again = buildChatRows([first, second], [], lines, keys);
+    expect(again[0]).toBe(once[0]);
+    expect(again[1]).toBe(once[1]);
+    second.mention = true;
+    const mentioned = buildChatRows([first, second], [], lines, keys);
+    expect(mentioned[0]).toBe(once[0]);
+    expect(mentioned[1]).not.toBe(once[1]);
+    expect(mentioned[1]).toMatchObject({ key: once[1]!.key, mention: true });
+    const unlined = buildChatRows([first, second], [], undefined, keys);
+    expect(unlined.map((row) => row.line)).toEqual([false, false]);
+    expect(unlined[0]!.key).toBe(once[0]!.key);
+  });
+
+  it.each([
+    ['no fills', lines, [true, true]],
+    ['alternate fills', alternating, [false, false]],
+  ])(
+    'a buffer that lost its oldest and gained a newest keeps the rows between, with %s as set',
+    (_name, settings, keptSame) => {
+      const buffer = [said('a'), said('b'), said('c')];
+      const keys = new MessageKeys();
+      const before = buildChatRows(buffer, [], settings, keys);
+      buffer.shift();
+      buffer.push(said('d'));
+      const after = buildChatRows(buffer, [], settings, keys);
+      expect(bodies(after)).toEqual(['hi from b', 'hi from c', 'hi from d']);
+      // With fills, every fill swapped (so every row is new); without, the rows stay.
+      expect([after[0] === before[1], after[1] === before[2]]).toEqual(keptSame);
+      expect(after.map((row) => row.key).slice(0, 2)).toEqual([before[1]!.key, before[2]!.key]);
+      expect(after.map((row) => row.alternate)).toEqual(
+        settings.messageAlternateBackground ? [true, false, true] : [false, false, false],
+      );
+      const blocked = buildChatRows(buffer, ['c'], settings, keys);
+      expect(bodies(blocked)).toEqual(['hi from b', 'hi from d']);
+    },
+  );
+
   it('takes the flags a message has at the rebuild', () => {
     const message = said('a');
     const keys = new MessageKeys();

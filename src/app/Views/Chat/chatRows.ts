@@ -25,10 +25,68 @@ export interface ChatRowSettings {
   readonly messageAlternateBackground: boolean;
 }
 
-/** Gives each message object one key for the life of a view. */
+/**
+ * Gives each message object one key for the life of a view, and keeps the row last built for it:
+ * a rebuild gives an unchanged message the same row object, so a list's memoised row sees nothing
+ * changed and is not drawn again (a busy chat rebuilds many times a second over a full buffer).
+ */
 export class MessageKeys {
   private readonly keys = new WeakMap<Message, string>();
+  private readonly rows = new WeakMap<Message, ChatRow>();
   private next = 0;
+  /** The rows of the last build without blocked senders, and its line setting. */
+  private last: { rows: readonly ChatRow[]; line: boolean } | undefined;
+
+  /**
+   * The rows of a buffer that hides nobody. A buffer gains messages at its end and loses them at
+   * its start, so the rows built last time are walked beside it and taken as they are while
+   * message, flags and fill agree; only the others are looked up.
+   */
+  rowsOf(messages: readonly Message[], line: boolean, alternate: boolean): ChatRow[] {
+    const before = this.last?.line === line ? this.last.rows : [];
+    const first = messages[0];
+    let at = 0;
+    while (at < before.length && before[at]!.message !== first) at++;
+    const rows = new Array<ChatRow>(messages.length);
+    for (let i = 0; i < messages.length; i++) {
+      const message = messages[i]!;
+      const fill = alternate && i % 2 === 0;
+      const old = before[at + i];
+      rows[i] =
+        old !== undefined &&
+        old.message === message &&
+        old.alternate === fill &&
+        old.deleted === message.deleted &&
+        old.mention === message.mention
+          ? old
+          : this.rowOf(message, line, fill);
+    }
+    this.last = { rows, line };
+    return rows;
+  }
+
+  /** The row for `message` with these flags: the one built before when nothing differs. */
+  rowOf(message: Message, line: boolean, alternate: boolean): ChatRow {
+    const kept = this.rows.get(message);
+    if (
+      kept &&
+      kept.line === line &&
+      kept.alternate === alternate &&
+      kept.deleted === message.deleted &&
+      kept.mention === message.mention
+    )
+      return kept;
+    const row: ChatRow = {
+      key: kept?.key ?? this.keyOf(message),
+      message,
+      line,
+      alternate,
+      deleted: message.deleted,
+      mention: message.mention,
+    };
+    this.rows.set(message, row);
+    return row;
+  }
 
   keyOf(message: Message): string {
     let key = this.keys.get(message);
@@ -54,18 +112,12 @@ export function buildChatRows(
   const blocked = new Set(blockedLogins.map((login) => login.toLowerCase()));
   const line = settings?.messageLines ?? false;
   const alternate = settings?.messageAlternateBackground ?? false;
+  if (blocked.size === 0) return keys.rowsOf(messages, line, alternate);
   const rows: ChatRow[] = [];
   for (const message of messages) {
     const login = message.user?.login;
     if (login !== undefined && blocked.size > 0 && blocked.has(login.toLowerCase())) continue;
-    rows.push({
-      key: keys.keyOf(message),
-      message,
-      line,
-      alternate: alternate && rows.length % 2 === 0,
-      deleted: message.deleted,
-      mention: message.mention,
-    });
+    rows.push(keys.rowOf(message, line, alternate && rows.length % 2 === 0));
   }
   return rows;
 }
