@@ -384,9 +384,14 @@ test('rows answer the pointer once a scroll rests, and while the list follows a 
       await page.mouse.move(x, y);
       await page.mouse.wheel(0, 300);
     }
-    // (A finger's drag in a busy chat may stop following; the reader then resumes it.)
-    if ((await ui.resumeButton().count()) > 0) await ui.press(ui.resumeButton());
-    await expect(ui.resumeButton()).toHaveCount(0);
+    // (A finger's drag in a busy chat may stop following; the reader then resumes it. On a
+    // loaded machine the list may take the drag in only after a first look found no button.)
+    await expect
+      .poll(async () => {
+        if ((await ui.resumeButton().count()) > 0) await ui.press(ui.resumeButton());
+        return ui.resumeButton().count();
+      })
+      .toBe(0);
     // (While following, the rows drawn change between two looks: a look may fall between them.)
     await expect.poll(() => rowUnderMiddle(ui, true)).toBe(true);
     for (let look = 0; look < 10; look++) {

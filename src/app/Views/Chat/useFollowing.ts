@@ -15,6 +15,8 @@ const inputWindowMs = 800;
 const endPosition = 1e9;
 
 const scrollKeys = new Set(['ArrowUp', 'PageUp', 'Home', 'ArrowDown', 'PageDown', 'End', ' ']);
+/** Keys that scroll towards the newest end (with Shift, the space goes back). */
+const forwardKeys = new Set(['ArrowDown', 'PageDown', 'End', ' ']);
 
 export interface Following {
   following: boolean;
@@ -84,29 +86,46 @@ export function useFollowing(
     if (!element) return;
     let lastTop = element.scrollTop;
     let inputAt = -Infinity;
-    const input = () => {
+    // Whether the reader's latest input may be going back. A wheel turn, a key and a finger's move
+    // say which way they go; a scroll up soon after one going forward is the list's own (its
+    // position clamped by a few pixels as rows leave the top, then new rows coming in), which
+    // taken for the reader's stopped following by itself in a busy chat.
+    let inputBack = true;
+    const input = (back: boolean) => {
       // Where the reader's scroll starts from (the list's own scrolls are not followed).
       if (performance.now() - inputAt >= inputWindowMs) lastTop = element.scrollTop;
       inputAt = performance.now();
+      inputBack = back;
     };
     const onWheel = (event: WheelEvent) => {
-      input();
+      input(event.deltaY < 0);
       // The wheel's scroll may already be done when its event comes (a passive listener): the
       // list is looked at for whether it can scroll at all, not for where it is now.
       if (event.deltaY < 0 && element.scrollHeight > element.clientHeight) change(false);
     };
     const onKeyDown = (event: KeyboardEvent) => {
-      if (scrollKeys.has(event.key)) input();
+      if (scrollKeys.has(event.key)) input(!forwardKeys.has(event.key) || event.shiftKey);
     };
     // A finger on the list is the reader's input for as long as its events keep coming. Its lift
     // is not waited for: when the row under the finger leaves the page (a busy chat replaces the
     // rows all the time) the finger's later events go with that row and never reach the list,
     // and a finger counted as down for good took every later scroll of the list's own for the
     // reader's, and stopped following by itself.
-    const onTouch = () => input();
+    // A finger's way is that of its last move (down the screen goes back); its start says
+    // nothing of it yet, and its lift keeps the way it had.
+    let touchY: number | undefined;
+    const onTouch = (event: TouchEvent) => {
+      const y = event.touches[0]?.clientY;
+      let back = inputBack;
+      if (event.type === 'touchstart') back = true;
+      else if (event.type === 'touchmove' && y !== undefined && touchY !== undefined)
+        back = y > touchY;
+      if (y !== undefined) touchY = y;
+      input(back);
+    };
     // A press on the scroller itself (not on a row) is the scroll bar.
     const onPointerDown = (event: PointerEvent) => {
-      if (event.target === element) input();
+      if (event.target === element) input(true);
     };
     const onScroll = () => {
       const byReader = performance.now() - inputAt < inputWindowMs;
@@ -114,7 +133,7 @@ export function useFollowing(
       if (followingRef.current && !byReader) return;
       const top = element.scrollTop;
       if (distanceFromBottom(element) <= bottomSlack) change(true);
-      else if (byReader && top < lastTop) change(false);
+      else if (byReader && inputBack && top < lastTop) change(false);
       lastTop = top;
     };
     element.addEventListener('wheel', onWheel, { passive: true });
