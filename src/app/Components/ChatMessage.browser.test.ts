@@ -12,6 +12,7 @@ import { copiedNoticeText, pasteActionLabel } from './ChatMessage.tsx';
 import {
   lastNotice,
   openHarness,
+  parkMouse,
   picture,
   picturesLoaded,
   switchServicesOff,
@@ -38,6 +39,7 @@ async function clipboardText(): Promise<string> {
 
 let harness: Harness;
 beforeEach(async () => {
+  await parkMouse();
   harness = await openHarness(360);
 });
 afterEach(async () => {

@@ -7,23 +7,16 @@ import { Message, MessageTokenType } from '../../chat/Twitch/Message.ts';
 import { User } from '../../chat/Twitch/User.ts';
 import { NoticeQueue } from '../Home/NoticeQueue.ts';
 import { hasFinePointer } from './UI/platform.ts';
-import { openHarness, picture, switchServicesOff, type Harness } from './testing/harness.tsx';
+import {
+  openHarness,
+  parkMouse,
+  picture,
+  switchServicesOff,
+  type Harness,
+} from './testing/harness.tsx';
 import { SharedRows } from './testing/chatMessageRows.tsx';
 
 switchServicesOff();
-
-/**
- * Moves the page's real mouse into a corner no row or bubble reaches. The files before this one
- * leave it where they last used it, which can be over the spot of row 0's badge: once that picture
- * is laid out, the browser's own pointerover opens the badge's bubble in the middle of a test.
- */
-async function parkMouse() {
-  const corner = document.createElement('div');
-  corner.style.cssText = 'position: fixed; right: 0; bottom: 0; width: 4px; height: 4px';
-  document.body.append(corner);
-  await userEvent.hover(corner);
-  corner.remove();
-}
 
 let harness: Harness;
 let notices: NoticeQueue;

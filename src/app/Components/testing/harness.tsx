@@ -4,6 +4,7 @@
  */
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { userEvent } from 'vitest/browser';
 import { builtConfig, configFields, configure, type Config } from '../../../config.ts';
 import { OriginPrivateFileSystem } from '../../../store/backends/OriginPrivateFileSystem.ts';
 import { BoxStore } from '../../../store/BoxStore.ts';
@@ -18,6 +19,19 @@ import { ThemeManager, type Brightness } from '../../Theme/ThemeManager.ts';
 import { ChatMessageContext, type ChatMessageEnvironment } from '../ChatMessageContext.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+/**
+ * Moves the page's real mouse into a corner no row or bubble reaches. Tests before leave it where
+ * they last used it, which can be over the spot of a row's badge or emote: once that picture is
+ * laid out, the browser's own pointerover opens its bubble in the middle of a test.
+ */
+export async function parkMouse(): Promise<void> {
+  const corner = document.createElement('div');
+  corner.style.cssText = 'position: fixed; right: 0; bottom: 0; width: 4px; height: 4px';
+  document.body.append(corner);
+  await userEvent.hover(corner);
+  corner.remove();
+}
 
 /** Every outside address switched off: nothing leaves the machine. */
 export function switchServicesOff(overrides: Partial<Config> = {}): void {
