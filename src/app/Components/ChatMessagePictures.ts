@@ -14,11 +14,13 @@
  * Nothing here writes markup: texts are text nodes, attributes are set one by one.
  */
 import {
+  drawnSize,
   failedRecently,
   keepLoaded,
   knownSize,
   noteFailure,
   noteSize,
+  type DrawnSize,
   type Size,
 } from './UI/NetworkImageW.tsx';
 
@@ -132,19 +134,11 @@ function sizeStyle(target: HTMLElement, picture: RowPicture, known: Size | undef
     if (box.background !== undefined) style.background = box.background;
     style.borderRadius = px(box.borderRadius);
   }
-  const { height, placeholderHeight } = picture;
-  const scale = picture.scale ?? 1;
-  if (height !== undefined) {
-    style.height = px(height);
-    if (known && known.height > 0) style.width = px((known.width * height) / known.height);
-  } else if (known && scale !== 1) {
-    style.width = px(known.width / scale);
-    style.height = px(known.height / scale);
-  } else if (known && placeholderHeight !== undefined) {
-    style.height = px(known.height);
-    style.aspectRatio = `${known.width} / ${known.height}`;
-  } else if (placeholderHeight !== undefined) {
-    style.height = px(placeholderHeight);
+  const size = drawnSize(picture, known);
+  // In the order given, as React would write them.
+  for (const key in size) {
+    const value = size[key as keyof DrawnSize]!;
+    style[key as keyof DrawnSize] = typeof value === 'number' ? px(value) : value;
   }
 }
 

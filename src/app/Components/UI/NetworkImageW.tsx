@@ -119,6 +119,41 @@ export function noteSize(src: string, size: Size): void {
   }
 }
 
+/** How a picture is to be sized (see `NetworkImageWProps`). */
+export interface PictureSizing {
+  readonly height?: number;
+  readonly scale?: number;
+  readonly placeholderHeight?: number;
+  readonly fit?: ImageFit;
+}
+
+/** The sizes, in CSS pixels, a picture's element is drawn at. */
+export interface DrawnSize {
+  height?: number;
+  width?: number;
+  aspectRatio?: string;
+}
+
+/**
+ * The sizes a picture is drawn at before it arrived, from its own size when it was seen before:
+ * with it, nothing moves when the picture lands.
+ */
+export function drawnSize(
+  { height, scale = 1, placeholderHeight, fit }: PictureSizing,
+  known: Readonly<Size> | undefined,
+): DrawnSize {
+  if (height !== undefined) {
+    return known && known.height > 0 && !fit
+      ? { height, width: (known.width * height) / known.height }
+      : { height };
+  }
+  if (known && scale !== 1) return { width: known.width / scale, height: known.height / scale };
+  if (known && placeholderHeight !== undefined)
+    return { height: known.height, aspectRatio: `${known.width} / ${known.height}` };
+  if (placeholderHeight !== undefined) return { height: placeholderHeight };
+  return {};
+}
+
 /** Pictures asked for ahead of their elements and not arrived yet. */
 const warming = new Set<string>();
 
@@ -219,19 +254,7 @@ export function NetworkImage({
   const known = size?.src === src ? size.size : knownSizes.get(src);
   const css: CSSProperties = { ...style };
   if (fit) css.objectFit = fit;
-  if (height !== undefined) {
-    css.height = height;
-    // The width too, when the picture was seen before: nothing moves when it lands.
-    if (known && known.height > 0 && !fit) css.width = (known.width * height) / known.height;
-  } else if (known && scale !== 1) {
-    css.width = known.width / scale;
-    css.height = known.height / scale;
-  } else if (known && placeholderHeight !== undefined) {
-    css.height = known.height;
-    css.aspectRatio = `${known.width} / ${known.height}`;
-  } else if (placeholderHeight !== undefined) {
-    css.height = placeholderHeight;
-  }
+  Object.assign(css, drawnSize({ height, scale, placeholderHeight, fit }, known));
 
   const onLoad = (event: SyntheticEvent<HTMLImageElement>) => {
     const image = event.currentTarget;
