@@ -248,13 +248,20 @@ export function rowPicture(picture: RowPicture, row: RowPictures): Node | null {
   return image;
 }
 
-function arrived(event: Event): void {
+/** The row picture an event settled (its load or failure), taken off the pending ones. */
+function settledPicture(event: Event): [HTMLImageElement, Pending] | undefined {
   const image = event.target;
-  if (!(image instanceof HTMLImageElement)) return;
+  if (!(image instanceof HTMLImageElement)) return undefined;
   const what = pending.get(image);
-  if (!what) return;
+  if (!what) return undefined;
   pending.delete(image);
-  const { picture, row, known } = what;
+  return [image, what];
+}
+
+function arrived(event: Event): void {
+  const settled = settledPicture(event);
+  if (!settled) return;
+  const [image, { picture, row, known }] = settled;
   const { src } = picture;
   keepLoaded(src);
   const size = { width: image.naturalWidth, height: image.naturalHeight };
@@ -276,11 +283,9 @@ function arrived(event: Event): void {
 }
 
 function failed(event: Event): void {
-  const image = event.target;
-  if (!(image instanceof HTMLImageElement)) return;
-  const what = pending.get(image);
-  if (!what) return;
-  pending.delete(image);
+  const settled = settledPicture(event);
+  if (!settled) return;
+  const [image, what] = settled;
   noteFailure(what.picture.src);
   const words = failedWords(what.picture);
   if (words) image.replaceWith(words);
