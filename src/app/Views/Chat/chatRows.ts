@@ -25,6 +25,16 @@ export interface ChatRowSettings {
   readonly messageAlternateBackground: boolean;
 }
 
+/** Whether a row built before still shows `message` with these flags. */
+function fits(row: ChatRow, message: Message, line: boolean, alternate: boolean): boolean {
+  return (
+    row.line === line &&
+    row.alternate === alternate &&
+    row.deleted === message.deleted &&
+    row.mention === message.mention
+  );
+}
+
 /**
  * Gives each message object one key for the life of a view, and keeps the row last built for it:
  * a rebuild gives an unchanged message the same row object, so a list's memoised row sees nothing
@@ -53,11 +63,7 @@ export class MessageKeys {
       const fill = alternate && i % 2 === 0;
       const old = before[at + i];
       rows[i] =
-        old !== undefined &&
-        old.message === message &&
-        old.alternate === fill &&
-        old.deleted === message.deleted &&
-        old.mention === message.mention
+        old !== undefined && old.message === message && fits(old, message, line, fill)
           ? old
           : this.rowOf(message, line, fill);
     }
@@ -68,14 +74,7 @@ export class MessageKeys {
   /** The row for `message` with these flags: the one built before when nothing differs. */
   rowOf(message: Message, line: boolean, alternate: boolean): ChatRow {
     const kept = this.rows.get(message);
-    if (
-      kept &&
-      kept.line === line &&
-      kept.alternate === alternate &&
-      kept.deleted === message.deleted &&
-      kept.mention === message.mention
-    )
-      return kept;
+    if (kept && fits(kept, message, line, alternate)) return kept;
     const row: ChatRow = {
       key: kept?.key ?? this.keyOf(message),
       message,
@@ -116,7 +115,7 @@ export function buildChatRows(
   const rows: ChatRow[] = [];
   for (const message of messages) {
     const login = message.user?.login;
-    if (login !== undefined && blocked.size > 0 && blocked.has(login.toLowerCase())) continue;
+    if (login !== undefined && blocked.has(login.toLowerCase())) continue;
     rows.push(keys.rowOf(message, line, alternate && rows.length % 2 === 0));
   }
   return rows;
