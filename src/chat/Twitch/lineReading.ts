@@ -87,17 +87,22 @@ export function detach(text: string): string;
 export function detach(text: string | undefined): string | undefined;
 export function detach(text: string | undefined): string | undefined {
   if (text === undefined || text.length < 13) return text;
-  // One list for every copy: a new pair per call was 64 bytes of garbage per kept text, and a
-  // chat line keeps two (its body and its id). Joining calls nothing that could copy again here.
+  return joined(text.slice(0, 1), text.slice(1));
+}
+
+// One list for every copy: a new pair per call was 64 bytes of garbage per kept text, and a chat
+// line keeps two (its body and its id). Joining calls nothing that could copy again here.
+const detachPair: string[] = ['', ''];
+
+/** `head + rest` as a flat string of its own, holding neither cut nor what they were cut from. */
+function joined(head: string, rest: string): string {
   const pair = detachPair;
-  pair[0] = text.slice(0, 1);
-  pair[1] = text.slice(1);
+  pair[0] = head;
+  pair[1] = rest;
   const copy = pair.join('');
   pair[1] = '';
   return copy;
 }
-
-const detachPair: string[] = ['', ''];
 
 /** `detach(line.tag(key))`, copied from the line without cutting the value out first. */
 export function detachedTag(line: IRCMessage, key: string): string | undefined {
@@ -107,12 +112,7 @@ export function detachedTag(line: IRCMessage, key: string): string | undefined {
   const end = tagValueEnd;
   const raw = line.raw;
   if (end - start < 13) return raw.slice(start, end);
-  const pair = detachPair;
-  pair[0] = raw.slice(start, start + 1);
-  pair[1] = raw.slice(start + 1, end);
-  const copy = pair.join('');
-  pair[1] = '';
-  return copy;
+  return joined(raw.slice(start, start + 1), raw.slice(start + 1, end));
 }
 
 interface UserOptions {
