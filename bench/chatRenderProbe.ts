@@ -41,6 +41,12 @@ export interface LongFrame {
   render: number;
   /** …of that, style and layout on. */
   styleAndLayout: number;
+  /** When the frame began, in ms from the probe's start. */
+  at: number;
+  /** Style and layout forced by scripts, summed over them. */
+  forced: number;
+  /** The longest script's function, where the browser names it ("" when it does not). */
+  longest: string;
 }
 
 export const probeScript = `
@@ -82,7 +88,11 @@ export const probeScript = `
           for (const entry of list.getEntries()) {
             if (entry.blockingDuration <= 0) continue;
             const scripts = {};
+            let forced = 0;
+            let longest;
             for (const script of entry.scripts) {
+              forced += script.forcedStyleAndLayoutDuration;
+              if (!longest || script.duration > longest.duration) longest = script;
               // "IMG[src=…].onload" → "IMG.onload": the caller's kind, not which element.
               const named = /^(\\w+).*?\\.(\\w+)$/.exec(script.invoker);
               const by = named ? named[1] + '.' + named[2] : script.invoker || script.invokerType;
@@ -95,6 +105,11 @@ export const probeScript = `
               scripts,
               render: entry.renderStart > 0 ? end - entry.renderStart : 0,
               styleAndLayout: entry.styleAndLayoutStart > 0 ? end - entry.styleAndLayoutStart : 0,
+              at: entry.startTime - began,
+              forced,
+              longest: longest
+                ? (longest.sourceFunctionName || '?') + ' ' + Math.round(longest.duration)
+                : '',
             });
           }
         });
