@@ -291,6 +291,20 @@ for (const row of rows) {
   );
 }
 
+// How many rows the list's updates drew: the most at once, and the updates of more than four.
+console.log(
+  '\n| CPU | blur | msg/s | most rows in one update | updates of more than 4 rows (at s: rows) |',
+);
+console.log('|---|---|---:|---:|---|');
+for (const row of rows) {
+  const big = (row.probe.bigUpdates ?? [])
+    .map((update) => `${(update.at / 1000).toFixed(1)}: ${update.rows}`)
+    .join(', ');
+  console.log(
+    `| ${row.throttle}× | ${row.blur ? 'on' : 'off'} | ${row.rate} | ${row.probe.mostRows ?? '—'} | ${big || '—'} |`,
+  );
+}
+
 // Each of those frames on its own: what one long task was, for the rare ones.
 if (rows.some((row) => (row.probe.longFrames ?? []).length > 0)) {
   console.log(

@@ -21,6 +21,10 @@ export interface ProbeResult {
   rowsAdded: number;
   /** Changes of the list that added rows (list updates). */
   updates: number;
+  /** The most rows one update added. */
+  mostRows: number;
+  /** Updates that added more than four rows, and when (ms from the start). */
+  bigUpdates: { at: number; rows: number }[];
   /** Milliseconds the probe ran. */
   elapsed: number;
   /**
@@ -63,6 +67,8 @@ export const probeScript = `
   let mutations;
   let rowsAdded = 0;
   let updates = 0;
+  let mostRows = 0;
+  let bigUpdates = [];
   const frame = (now) => {
     if (!running) return;
     deltas.push(now - last);
@@ -117,6 +123,8 @@ export const probeScript = `
       }
       rowsAdded = 0;
       updates = 0;
+      mostRows = 0;
+      bigUpdates = [];
       const log = document.querySelector('[role="log"]');
       mutations = new MutationObserver((records) => {
         let added = 0;
@@ -128,6 +136,8 @@ export const probeScript = `
             )
               added++;
         if (added > 0) updates++;
+        if (added > mostRows) mostRows = added;
+        if (added > 4) bigUpdates.push({ at: performance.now() - began, rows: added });
         rowsAdded += added;
       });
       if (log) mutations.observe(log, { childList: true, subtree: true });
@@ -151,6 +161,8 @@ export const probeScript = `
         rows: document.querySelectorAll('.vl-chat-row').length,
         rowsAdded,
         updates,
+        mostRows,
+        bigUpdates,
         elapsed: performance.now() - began,
         longFrames,
       };
