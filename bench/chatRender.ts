@@ -7,7 +7,7 @@
  *   npx tsx bench/chatRender.ts [--seconds=20] [--rates=50,200,1000] [--viewport=390x844]
  *                               [--screenshots=.tmp/shots] [--throttle=1,4] [--blur=on,off]
  *                               [--profile=.tmp/profiles] [--trace=DIR] [--trace-seconds=3]
- *                               [--trace-categories=toplevel]
+ *                               [--trace-categories=toplevel] [--dist=.tmp/bench-chat-dist]
  *
  * Per run: frames per second from requestAnimationFrame deltas (median and 5th percentile), frames
  * slower than 50 ms, the longest main-thread task (long-task observer), the elements inside the
@@ -56,7 +56,8 @@ const traceCategories = option(
 const readable = process.argv.includes('--no-minify');
 
 const root = new URL('..', import.meta.url).pathname;
-const outDir = `${root}.tmp/bench-chat-dist`;
+/** Where the bench builds the app: one folder per bench running at the same time. */
+const outDir = option('dist', `${root}.tmp/bench-chat-dist`);
 const channel = '#benchroom';
 const login = 'benchreader';
 const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -288,6 +289,38 @@ for (const row of rows) {
   console.log(
     `| ${row.throttle}× | ${row.blur ? 'on' : 'off'} | ${row.rate} | ${frames.length} | ${longest.toFixed(0)} | ${scripts || '—'} | ${render.toFixed(0)} (${styleAndLayout.toFixed(0)}) |`,
   );
+}
+
+// How many rows the list's updates drew: the most at once, and the updates of more than four.
+console.log(
+  '\n| CPU | blur | msg/s | most rows in one update | updates of more than 4 rows (at s: rows) |',
+);
+console.log('|---|---|---:|---:|---|');
+for (const row of rows) {
+  const big = (row.probe.bigUpdates ?? [])
+    .map((update) => `${(update.at / 1000).toFixed(1)}: ${update.rows}`)
+    .join(', ');
+  console.log(
+    `| ${row.throttle}× | ${row.blur ? 'on' : 'off'} | ${row.rate} | ${row.probe.mostRows ?? '—'} | ${big || '—'} |`,
+  );
+}
+
+// Each of those frames on its own: what one long task was, for the rare ones.
+if (rows.some((row) => (row.probe.longFrames ?? []).length > 0)) {
+  console.log(
+    '\n| CPU | blur | msg/s | frame at s | frame ms | blocking ms | scripts ms, by caller | longest script | forced style and layout ms | rendering ms (style and layout) |',
+  );
+  console.log('|---|---|---:|---:|---:|---:|---|---|---:|---|');
+  for (const row of rows)
+    for (const frame of row.probe.longFrames ?? []) {
+      const scripts = Object.entries(frame.scripts)
+        .sort((a, b) => b[1] - a[1])
+        .map(([caller, ms]) => `${caller} ${ms.toFixed(0)}`)
+        .join(', ');
+      console.log(
+        `| ${row.throttle}× | ${row.blur ? 'on' : 'off'} | ${row.rate} | ${(frame.at / 1000).toFixed(1)} | ${frame.duration.toFixed(0)} | ${frame.blocking.toFixed(0)} | ${scripts || '—'} | ${frame.longest || '—'} | ${frame.forced.toFixed(0)} | ${frame.render.toFixed(0)} (${frame.styleAndLayout.toFixed(0)}) |`,
+      );
+    }
 }
 
 // With a profile of a readable build: React's tasks (render and commit of the list's updates).

@@ -21,6 +21,10 @@ export interface ProbeResult {
   rowsAdded: number;
   /** Changes of the list that added rows (list updates). */
   updates: number;
+  /** The most rows one update added. */
+  mostRows: number;
+  /** Updates that added more than four rows, and when (ms from the start). */
+  bigUpdates: { at: number; rows: number }[];
   /** Milliseconds the probe ran. */
   elapsed: number;
   /**
@@ -41,6 +45,12 @@ export interface LongFrame {
   render: number;
   /** …of that, style and layout on. */
   styleAndLayout: number;
+  /** When the frame began, in ms from the probe's start. */
+  at: number;
+  /** Style and layout forced by scripts, summed over them. */
+  forced: number;
+  /** The longest script's function, where the browser names it ("" when it does not). */
+  longest: string;
 }
 
 export const probeScript = `
@@ -57,6 +67,8 @@ export const probeScript = `
   let mutations;
   let rowsAdded = 0;
   let updates = 0;
+  let mostRows = 0;
+  let bigUpdates = [];
   const frame = (now) => {
     if (!running) return;
     deltas.push(now - last);
@@ -82,7 +94,11 @@ export const probeScript = `
           for (const entry of list.getEntries()) {
             if (entry.blockingDuration <= 0) continue;
             const scripts = {};
+            let forced = 0;
+            let longest;
             for (const script of entry.scripts) {
+              forced += script.forcedStyleAndLayoutDuration;
+              if (!longest || script.duration > longest.duration) longest = script;
               // "IMG[src=…].onload" → "IMG.onload": the caller's kind, not which element.
               const named = /^(\\w+).*?\\.(\\w+)$/.exec(script.invoker);
               const by = named ? named[1] + '.' + named[2] : script.invoker || script.invokerType;
@@ -95,6 +111,11 @@ export const probeScript = `
               scripts,
               render: entry.renderStart > 0 ? end - entry.renderStart : 0,
               styleAndLayout: entry.styleAndLayoutStart > 0 ? end - entry.styleAndLayoutStart : 0,
+              at: entry.startTime - began,
+              forced,
+              longest: longest
+                ? (longest.sourceFunctionName || '?') + ' ' + Math.round(longest.duration)
+                : '',
             });
           }
         });
@@ -102,6 +123,8 @@ export const probeScript = `
       }
       rowsAdded = 0;
       updates = 0;
+      mostRows = 0;
+      bigUpdates = [];
       const log = document.querySelector('[role="log"]');
       mutations = new MutationObserver((records) => {
         let added = 0;
@@ -113,6 +136,8 @@ export const probeScript = `
             )
               added++;
         if (added > 0) updates++;
+        if (added > mostRows) mostRows = added;
+        if (added > 4) bigUpdates.push({ at: performance.now() - began, rows: added });
         rowsAdded += added;
       });
       if (log) mutations.observe(log, { childList: true, subtree: true });
@@ -136,6 +161,8 @@ export const probeScript = `
         rows: document.querySelectorAll('.vl-chat-row').length,
         rowsAdded,
         updates,
+        mostRows,
+        bigUpdates,
         elapsed: performance.now() - began,
         longFrames,
       };

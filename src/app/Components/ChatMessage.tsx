@@ -193,7 +193,7 @@ function chatMessageRow(
       ref={(element) => {
         keepRowTips(element, made.tips);
         if (!element) return;
-        rowCopies.set(element, copied);
+        (element as CopyRow).vlRowCopy = copied;
         if (element.firstChild !== made.text) {
           startLoads(made.pictures);
           element.replaceChildren(made.text);
@@ -388,13 +388,15 @@ interface RowCopy {
   readonly inputKey: RefObject<AppendTextTarget | null> | undefined;
 }
 
-/** Each drawn row's copy, by the row's element (set by the row as it is put into the page). */
-const rowCopies = new WeakMap<Element, RowCopy>();
+/**
+ * A drawn row's element, with its copy (set by the row as it is put into the page; a field of the
+ * element, not a weak map's entry, as its tips are: see ChatMessageTips).
+ */
+type CopyRow = Element & { vlRowCopy?: RowCopy };
 
 function rowCopyAt(target: EventTarget | null): RowCopy | undefined {
   if (!(target instanceof Element)) return undefined;
-  const row = target.closest(`.${rowClass}`);
-  return row ? rowCopies.get(row) : undefined;
+  return (target.closest(`.${rowClass}`) as CopyRow | null)?.vlRowCopy;
 }
 
 const rowClass = 'vl-msg';

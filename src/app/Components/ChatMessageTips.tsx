@@ -37,15 +37,19 @@ export type ChatTip =
 /** The attribute that marks a picture with a bubble; its value is the index in the row's tips. */
 export const tipAttribute = 'data-vl-tip';
 
-/** Each drawn row's tips, by the row's element (set by the row as it is put into the page). */
-const rowTips = new WeakMap<Element, readonly ChatTip[]>();
+/**
+ * A drawn row's element, with its tips (set by the row as it is put into the page). A field of
+ * the element rather than an entry of a weak map: the entries of the rows a busy chat took out
+ * stay until the next full collection, which walks each of them in its pause.
+ */
+type TipRow = Element & { vlRowTips?: readonly ChatTip[] };
 
 /** The class of the element a row's tips are kept by. */
 export const tipRowClass = 'vl-msg';
 
 /** Keeps a row's tips for its element: the row's `ref`. */
 export function keepRowTips(element: Element | null, tips: readonly ChatTip[]): void {
-  if (element) rowTips.set(element, tips);
+  if (element) (element as TipRow).vlRowTips = tips;
 }
 
 function tipTargetOf(node: EventTarget | null): HTMLElement | null {
@@ -54,8 +58,7 @@ function tipTargetOf(node: EventTarget | null): HTMLElement | null {
 }
 
 function tipOf(target: HTMLElement): ChatTip | undefined {
-  const row = target.closest(`.${tipRowClass}`);
-  const tips = row ? rowTips.get(row) : undefined;
+  const tips = (target.closest(`.${tipRowClass}`) as TipRow | null)?.vlRowTips;
   return tips?.[Number(target.getAttribute(tipAttribute))];
 }
 

@@ -26,16 +26,42 @@ export function themeFor(
 }
 
 /**
+ * The device's preference as last told, while anything on the page watches it: the chat screen
+ * renders many times a second, and asking the browser each time (a media query evaluated anew)
+ * added up. Before the first watcher and after the last, it is asked for.
+ */
+const watchers = new Set<() => void>();
+let seen: Brightness = 'light';
+let unwatch: (() => void) | undefined;
+
+function watchShown(listener: () => void): () => void {
+  watchers.add(listener);
+  if (watchers.size === 1) {
+    seen = systemBrightness();
+    unwatch = watchSystemBrightness((brightness) => {
+      seen = brightness;
+      for (const watcher of [...watchers]) watcher();
+    });
+  }
+  return () => {
+    watchers.delete(listener);
+    if (watchers.size > 0) return;
+    unwatch?.();
+    unwatch = undefined;
+  };
+}
+
+function shownSystem(): Brightness {
+  return watchers.size > 0 ? seen : systemBrightness();
+}
+
+/**
  * The theme on the screen now: the stored choice, with "system" resolved against the device's
  * preference. Before the theme is loaded, the default dark theme.
  */
 export function useShownTheme(): Theme {
   const state = useHolderState(useHolder(ThemeBloc));
-  const system = useSyncExternalStore<Brightness>(
-    watchSystemBrightness,
-    systemBrightness,
-    () => 'light',
-  );
+  const system = useSyncExternalStore<Brightness>(watchShown, shownSystem, () => 'light');
   if (!(state instanceof ThemeLoaded))
     return themeFor('dark', ThemeManager.fallbackColorScheme, false);
   const brightness = state.mode === 'system' ? system : state.mode;

@@ -182,7 +182,7 @@ export function ChatList({
   const [viewport, setViewport] = useState(0);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const elements = useRef(new Map<string, HTMLElement>());
-  const keyOf = useRef(new WeakMap<Element, string>());
+  const keyOf = useRef(new Map<Element, string>());
   const anchor = useRef<Anchor | undefined>(undefined);
   // Where the list last put itself at its end, and since when it has been found above it.
   const lastEnd = useRef(0);
@@ -531,6 +531,7 @@ export function ChatList({
       } else {
         const old = elements.current.get(key);
         if (old) observer?.unobserve(old);
+        if (old) keyOf.current.delete(old);
         elements.current.delete(key);
       }
     },

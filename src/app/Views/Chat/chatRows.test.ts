@@ -88,6 +88,36 @@ describe('chat rows', () => {
     },
   );
 
+  it.each([
+    ['nobody blocked', []],
+    ['a sender blocked', ['c']],
+  ])(
+    'a buffer that rolls over many times keeps every present message on its key, with %s',
+    (_name, blocked) => {
+      const senders = ['a', 'b', 'c'];
+      const buffer = Array.from({ length: 10 }, (_, i) => said(senders[i % 3]!));
+      const keys = new MessageKeys();
+      let before = new Map(
+        buildChatRows(buffer, blocked, undefined, keys).map((row) => [row.message, row.key]),
+      );
+      const seen = new Set(before.values());
+      for (let i = 0; i < 300; i++) {
+        buffer.shift();
+        buffer.push(said(senders[i % 3]!));
+        const rows = buildChatRows(buffer, blocked, undefined, keys);
+        for (const row of rows) {
+          const had = before.get(row.message);
+          if (had !== undefined) expect(row.key).toBe(had);
+          else {
+            expect(seen.has(row.key)).toBe(false);
+            seen.add(row.key);
+          }
+        }
+        before = new Map(rows.map((row) => [row.message, row.key]));
+      }
+    },
+  );
+
   it('takes the flags a message has at the rebuild', () => {
     const message = said('a');
     const keys = new MessageKeys();

@@ -39,10 +39,14 @@ function fits(row: ChatRow, message: Message, line: boolean, alternate: boolean)
  * Gives each message object one key for the life of a view, and keeps the row last built for it:
  * a rebuild gives an unchanged message the same row object, so a list's memoised row sees nothing
  * changed and is not drawn again (a busy chat rebuilds many times a second over a full buffer).
+ *
+ * The rows are held in a plain map, forgotten once their messages left the buffer, rather than
+ * in weak maps: a weak map's entries stay until the next full collection, whatever became of
+ * their messages, and that collection walks every one of them in its pause (a busy chat leaves
+ * thousands between two), on the page's one thread.
  */
 export class MessageKeys {
-  private readonly keys = new WeakMap<Message, string>();
-  private readonly rows = new WeakMap<Message, ChatRow>();
+  private readonly rows = new Map<Message, ChatRow>();
   private next = 0;
   /** The rows of the last build without blocked senders, and its line setting. */
   private last: { rows: readonly ChatRow[]; line: boolean } | undefined;
@@ -68,6 +72,7 @@ export class MessageKeys {
           : this.rowOf(message, line, fill);
     }
     this.last = { rows, line };
+    this.keepOnly(rows);
     return rows;
   }
 
@@ -76,7 +81,7 @@ export class MessageKeys {
     const kept = this.rows.get(message);
     if (kept && fits(kept, message, line, alternate)) return kept;
     const row: ChatRow = {
-      key: kept?.key ?? this.keyOf(message),
+      key: kept?.key ?? `m${this.next++}`,
       message,
       line,
       alternate,
@@ -87,13 +92,15 @@ export class MessageKeys {
     return row;
   }
 
-  keyOf(message: Message): string {
-    let key = this.keys.get(message);
-    if (key === undefined) {
-      key = `m${this.next++}`;
-      this.keys.set(message, key);
-    }
-    return key;
+  /**
+   * Called with the rows just built: once the map holds twice as many (messages left the buffer
+   * since), it keeps only those, a walk now and then rather than one per rebuild. A message hidden
+   * by the blocked list at that moment gets a new key if it is shown again; it had no element.
+   */
+  keepOnly(rows: readonly ChatRow[]): void {
+    if (this.rows.size <= rows.length * 2 + 64) return;
+    this.rows.clear();
+    for (const row of rows) this.rows.set(row.message, row);
   }
 }
 
@@ -118,5 +125,6 @@ export function buildChatRows(
     if (login !== undefined && blocked.has(login.toLowerCase())) continue;
     rows.push(keys.rowOf(message, line, alternate && rows.length % 2 === 0));
   }
+  keys.keepOnly(rows);
   return rows;
 }
