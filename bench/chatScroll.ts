@@ -3,8 +3,8 @@
  * messages of the simulator's generator (emotes of every source, badges, links), scrolled from the
  * newest message back to the oldest at a steady speed, with and without CPU throttling.
  *
- *   npx tsx bench/chatScroll.ts [--speed=3000] [--throttle=1,4] [--blur=on,off] [--runs=2]
- *                               [--input=wheel,script] [--profile=DIR] [--trace=DIR] [--no-minify]
+ *   npx tsx bench/chatScroll.ts [--speed=3000] [--throttle=1,4] [--blur=on,off,input,pill] [--runs=2]
+ *                               [--input=wheel,script] [--profile=DIR] [--trace=DIR] [--trace-categories=…] [--css=TEXT] [--no-minify]
  *                               [--hit-test]
  *
  * The reader's wheel stops following first; then the list is scrolled at `speed` CSS pixels per
@@ -25,9 +25,18 @@ import type { ProbeResult } from './chatRenderProbe.ts';
 
 const speed = Number(option('speed', '3000'));
 const throttles = option('throttle', '1,4').split(',').map(Number);
-const blurs = option('blur', 'on,off')
-  .split(',')
-  .map((value) => value === 'on');
+/**
+ * The frosted glass: on, off, or only one piece of it over the list (`input`: the input box's,
+ * `pill`: the "Resume scrolling" pill's), the others drawn as their translucent colour alone.
+ */
+const blurs = option('blur', 'on,off').split(',') as BlurMode[];
+type BlurMode = 'on' | 'off' | 'input' | 'pill';
+/** A style sheet added to every page: a variant of the app's look tried without a build. */
+const extraCss = option('css', '');
+const onlyGlass: Partial<Record<BlurMode, string>> = {
+  input: '.vl-chat-input-glass',
+  pill: '.vl-chat-resume-glass',
+};
 const runs = Number(option('runs', '2'));
 const channel = '#scrollroom';
 /** Writes a CPU profile (.cpuprofile) of every scroll into this folder (none when empty). */
@@ -35,6 +44,12 @@ const profiles = option('profile', '');
 /** Writes a Chromium trace of the first seconds of every scroll into this folder (none when empty). */
 const traces = option('trace', '');
 const traceSeconds = Number(option('trace-seconds', '3'));
+/** The trace's categories (`viz`: the display compositor's drawing, where the blur is done). */
+
+const traceCategories = option(
+  'trace-categories',
+  'devtools.timeline,disabled-by-default-devtools.timeline,blink,cc,viz',
+).split(',');
 /** Probes for blank frames with two hit tests a frame instead of the drawn rows' boxes. */
 const hitTest = process.argv.includes('--hit-test');
 /** How the list is scrolled: wheel turns of a reader's mouse, or the page's script (each named runs). */
@@ -103,7 +118,7 @@ window.scrollBack = (speed, hitTest, byScript) => new Promise((resolve) => {
 interface Result {
   input: 'wheel' | 'script';
   throttle: number;
-  blur: boolean;
+  blur: BlurMode;
   probe: ProbeResult;
   blank: number;
   frames: number;
@@ -188,6 +203,100 @@ interface TraceSummary {
   /** Frames with one of React's tasks before them (since the frame before), and the others. */
   extension: FrameKind;
   other: FrameKind;
+  /** The threads beside the page's main one (ms busy in the traced seconds). */
+  threads: OtherThreads;
+}
+
+interface OtherThreads {
+  /** The page's compositor thread, and its raster workers (the threads that ran raster tasks). */
+  compositor: number;
+  raster: number;
+  /** The display compositor (where the frosted glass's blur is drawn, in software): busy… */
+  display: number;
+  /** …the frames it drew, ms each (median and 90th percentile), render passes a frame… */
+  draws: number;
+  drawMedian: number;
+  draw90: number;
+  passes: number;
+  /** …and the late frames of the page (over 20 ms after the one before) that began with its main thread idle since the frame before. */
+  lateIdle: number;
+  late: number;
+}
+
+/** ms busy of a thread's events: its outermost ones, summed. */
+function busy(events: readonly TraceEvent[]): number {
+  let end = -Infinity;
+  let sum = 0;
+  for (const event of events) {
+    if (event.ts < end) continue;
+    sum += event.dur ?? 0;
+    end = event.ts + (event.dur ?? 0);
+  }
+  return sum / 1000;
+}
+
+function otherThreads(
+  all: readonly TraceEvent[],
+  main: string | undefined,
+  frames: readonly TraceEvent[],
+  tasks: readonly TraceEvent[],
+): OtherThreads {
+  const named = new Map<string, string>();
+  for (const e of all)
+    if (e.name === 'thread_name') named.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
+  const byThread = new Map<string, TraceEvent[]>();
+  for (const e of all) {
+    if (e.ph !== 'X') continue;
+    const key = `${e.pid}:${e.tid}`;
+    let list = byThread.get(key);
+    if (!list) byThread.set(key, (list = []));
+    list.push(e);
+  }
+  for (const list of byThread.values())
+    list.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const pid = main?.split(':')[0];
+  let compositor = 0;
+  let raster = 0;
+  let display = 0;
+  let drawTimes: number[] = [];
+  let passes = 0;
+  for (const [key, list] of byThread) {
+    const name = named.get(key);
+    if (name === 'Compositor' && key.split(':')[0] === pid) compositor += busy(list);
+    else if (key.split(':')[0] === pid && list.some((e) => e.name === 'RasterTask'))
+      raster += busy(list);
+    else if (name === 'VizCompositorThread') {
+      display += busy(list);
+      const draws = list.filter((e) => e.name === 'DirectRenderer::DrawFrame');
+      drawTimes = draws.map((e) => (e.dur ?? 0) / 1000).sort((a, b) => a - b);
+      passes = list.filter((e) => e.name === 'DirectRenderer::DrawRenderPass').length;
+    }
+  }
+  // Late frames whose gap the main thread spent idle: waiting for the compositors, not for script.
+  let late = 0;
+  let lateIdle = 0;
+  for (let i = 1; i < frames.length; i++) {
+    const before = frames[i - 1]!;
+    const frame = frames[i]!;
+    if ((frame.ts - before.ts) / 1000 <= 20) continue;
+    late++;
+    const since = before.ts + (before.dur ?? 0);
+    const work = tasks
+      .filter((task) => task.ts >= since && task.ts < frame.ts)
+      .reduce((sum, task) => sum + (task.dur ?? 0), 0);
+    if (work / 1000 < 2) lateIdle++;
+  }
+  return {
+    compositor,
+    raster,
+    display,
+    draws: drawTimes.length,
+    drawMedian: percentile(drawTimes, 0.5),
+    draw90: percentile(drawTimes, 0.9),
+    passes: passes / Math.max(1, drawTimes.length),
+    late,
+    lateIdle,
+  };
 }
 
 interface FrameKind {
@@ -245,7 +354,8 @@ function summariseTrace(file: TraceFile, counts: Counts): TraceSummary {
     });
     since = end;
   }
-  return { counts, spent, extension, other };
+  const threads = otherThreads(all, main, frames, outermost(events, 'RunTask'));
+  return { counts, spent, extension, other, threads };
 }
 
 const app = await startChatBenchApp('scroll', 4393);
@@ -288,7 +398,7 @@ async function turnWheel(
 async function scrollOnce(
   page: Page,
   throttle: number,
-  blur: boolean,
+  blur: BlurMode,
   input: 'wheel' | 'script',
 ): Promise<Result> {
   // A full buffer, then quiet: the list stands still while it is read back.
@@ -347,10 +457,10 @@ async function scrollOnce(
   let traced: TraceSummary | undefined;
   if (traces) {
     await mkdir(traces, { recursive: true });
-    const path = `${traces}/scroll-x${throttle}-blur-${blur ? 'on' : 'off'}-${Date.now()}.json`;
+    const path = `${traces}/scroll-x${throttle}-blur-${blur}-${Date.now()}.json`;
     await app.browser.startTracing(page, {
       path,
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc'],
+      categories: traceCategories,
     });
     const from = (await page.evaluate('({ ...window.scrollBackCounts })')) as Counts;
     await wait(traceSeconds * 1000);
@@ -376,7 +486,7 @@ async function scrollOnce(
   if (profiler) {
     const { profile } = await profiler.send('Profiler.stop');
     await mkdir(profiles, { recursive: true });
-    const name = `scroll-x${throttle}-blur-${blur ? 'on' : 'off'}-${Date.now()}.cpuprofile`;
+    const name = `scroll-x${throttle}-blur-${blur}-${Date.now()}.cpuprofile`;
     await writeFile(`${profiles}/${name}`, JSON.stringify(profile));
     await profiler.detach();
   }
@@ -386,11 +496,17 @@ async function scrollOnce(
 try {
   for (const throttle of throttles) {
     for (const blur of blurs) {
-      const page = await app.open({ channels: [channel], blur, throttle });
+      const page = await app.open({ channels: [channel], blur: blur !== 'off', throttle });
+      if (extraCss) await page.addStyleTag({ content: extraCss });
+      const only = onlyGlass[blur];
+      if (only)
+        await page.addStyleTag({
+          content: `.vl-blur:not(${only}) { backdrop-filter: none !important; }`,
+        });
       for (let run = 0; run < runs; run++)
         for (const input of inputs) results.push(await scrollOnce(page, throttle, blur, input));
       await page.context().close();
-      console.error(`measured: ${throttle}× CPU, blur ${blur ? 'on' : 'off'}`);
+      console.error(`measured: ${throttle}× CPU, blur ${blur}`);
     }
   }
 } finally {
@@ -409,7 +525,7 @@ for (const r of results) {
   const perRow = (ms: number) => (ms / Math.max(1, r.probe.rowsAdded)).toFixed(1);
   const smooth = sorted.filter((d) => d <= 20).length / Math.max(1, sorted.length);
   console.log(
-    `| ${r.input} | ${r.throttle}× | ${r.blur ? 'on' : 'off'} | ${(1000 / percentile(sorted, 0.5)).toFixed(1)} | ${(1000 / percentile(sorted, 0.95)).toFixed(1)} | ${(smooth * 100).toFixed(0)} % | ${sorted.filter((d) => d > 50).length} | ${r.probe.longestTask.toFixed(0)} | ${r.probe.rowsAdded} | ${r.blank} of ${r.frames} | ${(r.probe.elapsed / 1000).toFixed(1)} | ${r.from.toFixed(0)} / ${r.height.toFixed(0)} | ${r.following ? 'no' : 'yes'} | ${((r.spent.task / r.probe.elapsed) * 100).toFixed(0)} % | ${perRow(r.spent.task)} / ${perRow(r.spent.script)} / ${perRow(r.spent.style)} / ${perRow(r.spent.layout)} |`,
+    `| ${r.input} | ${r.throttle}× | ${r.blur} | ${(1000 / percentile(sorted, 0.5)).toFixed(1)} | ${(1000 / percentile(sorted, 0.95)).toFixed(1)} | ${(smooth * 100).toFixed(0)} % | ${sorted.filter((d) => d > 50).length} | ${r.probe.longestTask.toFixed(0)} | ${r.probe.rowsAdded} | ${r.blank} of ${r.frames} | ${(r.probe.elapsed / 1000).toFixed(1)} | ${r.from.toFixed(0)} / ${r.height.toFixed(0)} | ${r.following ? 'no' : 'yes'} | ${((r.spent.task / r.probe.elapsed) * 100).toFixed(0)} % | ${perRow(r.spent.task)} / ${perRow(r.spent.script)} / ${perRow(r.spent.style)} / ${perRow(r.spent.layout)} |`,
   );
 }
 
@@ -428,7 +544,22 @@ if (tracedRuns.length > 0) {
     const kind = (k: FrameKind) =>
       `${k.frames}, ${(k.total / Math.max(1, k.frames)).toFixed(1)}; ${k.lifecycle.map((ms) => (ms / Math.max(1, k.frames)).toFixed(1)).join(' / ')}`;
     console.log(
-      `| ${r.input} | ${r.throttle}× | ${r.blur ? 'on' : 'off'} | ${t.counts.added} | ${(t.counts.drawn / Math.max(1, t.counts.frames)).toFixed(0)} | ${tracedPhases.map(([label]) => perRow(t.spent.get(label) ?? 0)).join(' | ')} | ${kind(t.extension)} | ${kind(t.other)} |`,
+      `| ${r.input} | ${r.throttle}× | ${r.blur} | ${t.counts.added} | ${(t.counts.drawn / Math.max(1, t.counts.frames)).toFixed(0)} | ${tracedPhases.map(([label]) => perRow(t.spent.get(label) ?? 0)).join(' | ')} | ${kind(t.extension)} | ${kind(t.other)} |`,
+    );
+  }
+}
+if (tracedRuns.length > 0) {
+  console.log(
+    `\nThe other threads in the same traced seconds (ms busy; the display compositor draws the frosted glass's blur, in software, in every frame it draws), and the page's late frames (over 20 ms after the one before) of which its main thread was idle, under 2 ms of tasks, since the frame before\n`,
+  );
+  console.log(
+    '| input | CPU | blur | compositor ms | raster ms | display compositor ms | frames drawn; ms each median / p90; render passes each | late frames; with the main thread idle |',
+  );
+  console.log('|---|---|---|---:|---:|---:|---:|---:|');
+  for (const r of tracedRuns) {
+    const o = r.traced!.threads;
+    console.log(
+      `| ${r.input} | ${r.throttle}× | ${r.blur} | ${o.compositor.toFixed(0)} | ${o.raster.toFixed(0)} | ${o.display.toFixed(0)} | ${o.draws}; ${o.drawMedian.toFixed(2)} / ${o.draw90.toFixed(2)}; ${o.passes.toFixed(1)} | ${o.late}; ${o.lateIdle} |`,
     );
   }
 }
