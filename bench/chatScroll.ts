@@ -45,7 +45,6 @@ const profiles = option('profile', '');
 const traces = option('trace', '');
 const traceSeconds = Number(option('trace-seconds', '3'));
 /** The trace's categories (`viz`: the display compositor's drawing, where the blur is done). */
-
 const traceCategories = option(
   'trace-categories',
   'devtools.timeline,disabled-by-default-devtools.timeline,blink,cc,viz',
