@@ -346,15 +346,15 @@ if (rows.some((row) => row.reactMs)) {
 // With `--census`: what the rows drawn put into the page, a second.
 if (rows.some((row) => row.probe.census)) {
   console.log(
-    '\n| CPU | blur | msg/s | elements/s | pictures/s | inline styles/s | texts/s | elements a row |',
+    '\n| CPU | blur | msg/s | elements/s | pictures/s | of them moved from an earlier row /s | inline styles/s | texts/s | elements a row |',
   );
-  console.log('|---|---|---:|---:|---:|---:|---:|---:|');
+  console.log('|---|---|---:|---:|---:|---:|---:|---:|---:|');
   for (const row of rows) {
     const counted = row.probe.census;
     if (!counted) continue;
     const perSecond = (count: number) => ((count * 1000) / row.probe.elapsed).toFixed(0);
     console.log(
-      `| ${row.throttle}× | ${row.blur ? 'on' : 'off'} | ${row.rate} | ${perSecond(counted.elements)} | ${perSecond(counted.images)} | ${perSecond(counted.styled)} | ${perSecond(counted.texts)} | ${(counted.elements / Math.max(1, row.probe.rowsAdded)).toFixed(1)} |`,
+      `| ${row.throttle}× | ${row.blur ? 'on' : 'off'} | ${row.rate} | ${perSecond(counted.elements)} | ${perSecond(counted.images)} | ${perSecond(counted.reused)} | ${perSecond(counted.styled)} | ${perSecond(counted.texts)} | ${(counted.elements / Math.max(1, row.probe.rowsAdded)).toFixed(1)} |`,
     );
   }
 }

@@ -45,6 +45,8 @@ export interface Census {
   elements: number;
   /** Of the elements: pictures. */
   images: number;
+  /** Of the pictures: elements put into the list before (moved into a new row). */
+  reused: number;
   /** Of the elements: those with a style attribute (an inline declaration each). */
   styled: number;
   texts: number;
@@ -86,11 +88,16 @@ export const probeScript = `
   let mostRows = 0;
   let bigUpdates = [];
   let census;
+  let seen;
   const count = (node) => {
     if (node.nodeType === 3) { census.texts++; return; }
     if (node.nodeType !== 1) return;
     census.elements++;
-    if (node.tagName === 'IMG') census.images++;
+    if (node.tagName === 'IMG') {
+      census.images++;
+      if (seen.has(node)) census.reused++;
+      else seen.add(node);
+    }
     if (node.hasAttribute('style')) census.styled++;
     for (let child = node.firstChild; child; child = child.nextSibling) count(child);
   };
@@ -102,7 +109,10 @@ export const probeScript = `
   };
   window.chatRenderProbe = {
     start(options) {
-      census = options?.census ? { elements: 0, images: 0, styled: 0, texts: 0 } : undefined;
+      census = options?.census
+        ? { elements: 0, images: 0, reused: 0, styled: 0, texts: 0 }
+        : undefined;
+      seen = new WeakSet();
       deltas = [];
       longestTask = 0;
       longTasks = 0;
