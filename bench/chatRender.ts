@@ -8,6 +8,7 @@
  *                               [--screenshots=.tmp/shots] [--throttle=1,4] [--blur=on,off]
  *                               [--profile=.tmp/profiles] [--trace=DIR] [--trace-seconds=3]
  *                               [--trace-categories=toplevel] [--dist=.tmp/bench-chat-dist]
+ *                               [--census]
  *
  * Per run: frames per second from requestAnimationFrame deltas (median and 5th percentile), frames
  * slower than 50 ms, the longest main-thread task (long-task observer), the elements inside the
@@ -54,6 +55,11 @@ const traceCategories = option(
 ).split(',');
 /** Builds without minifying, so a profile names the functions (for reading profiles only). */
 const readable = process.argv.includes('--no-minify');
+/**
+ * Counts the nodes the rows put into the list (elements, pictures, inline styles, texts), walking
+ * each row the list adds: for reading what the page leaves to the collector, not for timing.
+ */
+const census = process.argv.includes('--census');
 
 const root = new URL('..', import.meta.url).pathname;
 /** Where the bench builds the app: one folder per bench running at the same time. */
@@ -192,7 +198,7 @@ async function measure(page: Page, blur: boolean, throttle: number, rate: number
     await profiler.send('Profiler.enable');
     await profiler.send('Profiler.start');
   }
-  await page.evaluate('window.chatRenderProbe.start()');
+  await page.evaluate(`window.chatRenderProbe.start({ census: ${census} })`);
   if (traces) {
     const name = `chat-${rate}-blur-${blur ? 'on' : 'off'}-x${throttle}.json`;
     await browser.startTracing(page, {
@@ -333,6 +339,22 @@ if (rows.some((row) => row.reactMs)) {
     const ms = row.reactMs ?? 0;
     console.log(
       `| ${row.throttle}× | ${row.blur ? 'on' : 'off'} | ${row.rate} | ${ms.toFixed(0)} | ${(ms / row.probe.updates).toFixed(1)} | ${(ms / row.probe.rowsAdded).toFixed(2)} |`,
+    );
+  }
+}
+
+// With `--census`: what the rows drawn put into the page, a second.
+if (rows.some((row) => row.probe.census)) {
+  console.log(
+    '\n| CPU | blur | msg/s | elements/s | pictures/s | of them moved from an earlier row /s | inline styles/s | texts/s | elements a row |',
+  );
+  console.log('|---|---|---:|---:|---:|---:|---:|---:|---:|');
+  for (const row of rows) {
+    const counted = row.probe.census;
+    if (!counted) continue;
+    const perSecond = (count: number) => ((count * 1000) / row.probe.elapsed).toFixed(0);
+    console.log(
+      `| ${row.throttle}× | ${row.blur ? 'on' : 'off'} | ${row.rate} | ${perSecond(counted.elements)} | ${perSecond(counted.images)} | ${perSecond(counted.reused)} | ${perSecond(counted.styled)} | ${perSecond(counted.texts)} | ${(counted.elements / Math.max(1, row.probe.rowsAdded)).toFixed(1)} |`,
     );
   }
 }

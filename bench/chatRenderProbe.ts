@@ -32,6 +32,24 @@ export interface ProbeResult {
    * what they spent in scripts, by what called them, and in the frame's own rendering.
    */
   longFrames: LongFrame[];
+  /**
+   * With `--census`: the page objects the rows put into the list while the probe ran (rows drawn
+   * live and everything inside them), which leave it as many again while following: what the
+   * DOM heap has to find dead at its next full collection.
+   */
+  census?: Census;
+}
+
+/** Nodes put into the chat log, by kind. */
+export interface Census {
+  elements: number;
+  /** Of the elements: pictures. */
+  images: number;
+  /** Of the pictures: elements put into the list before (moved into a new row). */
+  reused: number;
+  /** Of the elements: those with a style attribute (an inline declaration each). */
+  styled: number;
+  texts: number;
 }
 
 /** One frame with a long task in it, by its parts (ms). */
@@ -69,6 +87,20 @@ export const probeScript = `
   let updates = 0;
   let mostRows = 0;
   let bigUpdates = [];
+  let census;
+  let seen;
+  const count = (node) => {
+    if (node.nodeType === 3) { census.texts++; return; }
+    if (node.nodeType !== 1) return;
+    census.elements++;
+    if (node.tagName === 'IMG') {
+      census.images++;
+      if (seen.has(node)) census.reused++;
+      else seen.add(node);
+    }
+    if (node.hasAttribute('style')) census.styled++;
+    for (let child = node.firstChild; child; child = child.nextSibling) count(child);
+  };
   const frame = (now) => {
     if (!running) return;
     deltas.push(now - last);
@@ -76,7 +108,11 @@ export const probeScript = `
     requestAnimationFrame(frame);
   };
   window.chatRenderProbe = {
-    start() {
+    start(options) {
+      census = options?.census
+        ? { elements: 0, images: 0, reused: 0, styled: 0, texts: 0 }
+        : undefined;
+      seen = new WeakSet();
       deltas = [];
       longestTask = 0;
       longTasks = 0;
@@ -129,12 +165,14 @@ export const probeScript = `
       mutations = new MutationObserver((records) => {
         let added = 0;
         for (const record of records)
-          for (const node of record.addedNodes)
+          for (const node of record.addedNodes) {
+            if (census) count(node);
             if (
               node instanceof Element &&
               (node.matches('.vl-chat-row') || node.querySelector('.vl-chat-row'))
             )
               added++;
+          }
         if (added > 0) updates++;
         if (added > mostRows) mostRows = added;
         if (added > 4) bigUpdates.push({ at: performance.now() - began, rows: added });
@@ -165,6 +203,7 @@ export const probeScript = `
         bigUpdates,
         elapsed: performance.now() - began,
         longFrames,
+        census,
       };
     },
   };
