@@ -17,6 +17,60 @@ export const pictureCacheEntries = /^\d+$/.test(process.env.VORLANE_PICTURE_CACH
   : 1000;
 export const pictureCacheName = 'vorlane-pictures';
 
+/**
+ * The cap as the worker's copy of the picture keeper reads it: the build writes the keeper's
+ * functions into the worker as their source text (so each may use only its arguments and the
+ * worker's globals), and `withCap` puts the number in that text.
+ */
+declare const pictureCacheCap: number;
+
+function withCap<F extends (...args: never[]) => unknown>(step: F): F {
+  const source = step.toString().replaceAll('pictureCacheCap', String(pictureCacheEntries));
+  return Object.assign(step, { toString: () => source });
+}
+
+/**
+ * Keeps the picture cache at its cap, the least recently used going first. The cache's own order
+ * is the record: an answer put in goes to its end, one used is put in again and so moves there
+ * too, and past the cap the first ones go. A failure (a quota error above all) ends only its own
+ * step: a picture not put in again keeps its place, and the next answer put in trims again. A
+ * record kept beside the cache could miss an entry whose write failed, or stop trimming for good
+ * after one failure, and let the cache grow past its cap.
+ */
+const pictureCap = {
+  cacheDidUpdate: withCap(async ({ cacheName }: { cacheName: string }): Promise<void> => {
+    try {
+      const cache = await caches.open(cacheName);
+      const keys = await cache.keys();
+      for (let i = 0; i < keys.length - pictureCacheCap; i++) await cache.delete(keys[i]!);
+    } catch {
+      // The next answer put in trims again.
+    }
+  }),
+  cachedResponseWillBeUsed: withCap(
+    ({
+      cacheName,
+      request,
+      cachedResponse,
+      event,
+    }: {
+      cacheName: string;
+      request: Request;
+      cachedResponse?: Response;
+      event?: { waitUntil(promise: Promise<unknown>): void };
+    }): Promise<Response | null> => {
+      if (!cachedResponse) return Promise.resolve(null);
+      const again = cachedResponse.clone();
+      const moved = caches
+        .open(cacheName)
+        .then((cache) => cache.put(request, again))
+        .catch(() => undefined);
+      event?.waitUntil(moved);
+      return Promise.resolve(cachedResponse);
+    },
+  ),
+};
+
 const sizes = [48, 72, 96, 128, 144, 192, 256, 384, 512];
 
 export const webApp: Partial<VitePWAOptions> = {
@@ -66,12 +120,10 @@ export const webApp: Partial<VitePWAOptions> = {
         handler: 'CacheFirst',
         options: {
           cacheName: pictureCacheName,
-          // Each use refreshes an entry's time, so the oldest-used go first past the cap. A quota
-          // error only leaves that one picture out: opaque answers count for megabytes each and
-          // the cache runs past the cap until the oldest go, so quota errors come in runs, and
-          // emptying the cache on one (whose space stays counted while it is still open) left it
-          // empty for good.
-          expiration: { maxEntries: pictureCacheEntries },
+          // A quota error only leaves that one picture out: opaque answers count for megabytes
+          // each, so quota errors come in runs, and emptying the cache on one (whose space stays
+          // counted while it is still open) left it empty for good.
+          plugins: [pictureCap],
           // Opaque answers (status 0) are what cross-origin pictures give.
           cacheableResponse: { statuses: [0, 200] },
         },
