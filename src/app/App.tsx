@@ -12,6 +12,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { useSystemBrightness } from './Components/UI/useShownTheme.ts';
 import type { Notice, NoticeQueue } from './Home/NoticeQueue.ts';
 import { HomePage } from './Pages/Home/HomePage.tsx';
 import { Settings, SettingsLoaded } from './Settings/Settings.ts';
@@ -19,14 +20,9 @@ import { RegistryProvider, useHolder, useHolderState } from './state/react.ts';
 import type { AppSession } from './startup/AppSession.ts';
 import { OpenElsewhere, ProgressIndicator, StoreProblem } from './startup/StartScreens.tsx';
 import { ThemeBloc, ThemeLoaded } from './Theme/ThemeBloc.ts';
-import { ThemeManager, type Brightness, type Theme } from './Theme/ThemeManager.ts';
+import { ThemeManager, type Theme } from './Theme/ThemeManager.ts';
 import { routeWrapper } from './Theme/routeWrapper.tsx';
-import {
-  applyThemeProperties,
-  detectPlatform,
-  systemBrightness,
-  watchSystemBrightness,
-} from './Theme/themeDom.ts';
+import { applyThemeProperties, detectPlatform } from './Theme/themeDom.ts';
 import './shell.css';
 
 /** Follows the session: start screens, or the application below its registry. */
@@ -48,10 +44,6 @@ export function Root({ session }: { session: AppSession }) {
         </RegistryProvider>
       );
   }
-}
-
-function useSystemBrightness(): Brightness {
-  return useSyncExternalStore(watchSystemBrightness, systemBrightness, () => 'light');
 }
 
 let homeKeys = 0;

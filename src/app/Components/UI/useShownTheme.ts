@@ -55,13 +55,18 @@ function shownSystem(): Brightness {
   return watchers.size > 0 ? seen : systemBrightness();
 }
 
+/** The device's light or dark preference, for a component that follows it. */
+export function useSystemBrightness(): Brightness {
+  return useSyncExternalStore<Brightness>(watchShown, shownSystem, () => 'light');
+}
+
 /**
  * The theme on the screen now: the stored choice, with "system" resolved against the device's
  * preference. Before the theme is loaded, the default dark theme.
  */
 export function useShownTheme(): Theme {
   const state = useHolderState(useHolder(ThemeBloc));
-  const system = useSyncExternalStore<Brightness>(watchShown, shownSystem, () => 'light');
+  const system = useSystemBrightness();
   if (!(state instanceof ThemeLoaded))
     return themeFor('dark', ThemeManager.fallbackColorScheme, false);
   const brightness = state.mode === 'system' ? system : state.mode;
