@@ -47,28 +47,26 @@ const pictureCap = {
       // The next answer put in trims again.
     }
   }),
-  cachedResponseWillBeUsed: withCap(
-    ({
-      cacheName,
-      request,
-      cachedResponse,
-      event,
-    }: {
-      cacheName: string;
-      request: Request;
-      cachedResponse?: Response;
-      event?: { waitUntil(promise: Promise<unknown>): void };
-    }): Promise<Response | null> => {
-      if (!cachedResponse) return Promise.resolve(null);
-      const again = cachedResponse.clone();
-      const moved = caches
-        .open(cacheName)
-        .then((cache) => cache.put(request, again))
-        .catch(() => undefined);
-      event?.waitUntil(moved);
-      return Promise.resolve(cachedResponse);
-    },
-  ),
+  cachedResponseWillBeUsed: ({
+    cacheName,
+    request,
+    cachedResponse,
+    event,
+  }: {
+    cacheName: string;
+    request: Request;
+    cachedResponse?: Response;
+    event?: { waitUntil(promise: Promise<unknown>): void };
+  }): Promise<Response | null> => {
+    if (!cachedResponse) return Promise.resolve(null);
+    const again = cachedResponse.clone();
+    const moved = caches
+      .open(cacheName)
+      .then((cache) => cache.put(request, again))
+      .catch(() => undefined);
+    event?.waitUntil(moved);
+    return Promise.resolve(cachedResponse);
+  },
 };
 
 const sizes = [48, 72, 96, 128, 144, 192, 256, 384, 512];
